@@ -1,0 +1,113 @@
+// The output step every preview reader ends in, the result types, and the helpers the readers share.
+import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import { open, stat, type FileHandle } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+sharp.cache({ files: 0 });
+
+/** What every reader answers (besides SKIP, null or a thrown German error). */
+export interface PreviewResult {
+  thumb: Buffer;
+  w: number | null;
+  h: number | null;
+  exif?: Buffer | null;
+  damaged?: true;
+}
+
+/** The one shared marker: the file carries a picture extension but is no picture. */
+export const SKIP: { readonly skip: true } = Object.freeze({ skip: true as const });
+export type Skip = typeof SKIP;
+export type ReaderAnswer = PreviewResult | Skip | null;
+
+/** A decoded picture: 8-bit RGB, three bytes a pixel, rows top to bottom without padding. */
+export interface RawImage {
+  data: Buffer;
+  w: number;
+  h: number;
+  fullW?: number;
+  fullH?: number;
+}
+
+export const MIB = 1_048_576;
+export const THUMB = 256;
+export const VIEW = 2400;
+export const WHOLE_LIMIT = 300 * MIB;
+export const MAX_OWN = 600 * MIB;
+export const SCAN_HEAD = 8 * MIB;
+export const MAX_PDF = 400 * MIB;
+export const MAX_AI_TEXT = 64 * MIB;
+export const MAX_DXF = 120 * MIB;
+
+let size = THUMB;
+/** Long side of the output step now running: THUMB, or VIEW inside extractView. */
+export function outSize(): number {
+  return size;
+}
+export function setOutSize(n: number): void {
+  size = n;
+}
+
+export function isSkip(a: unknown): a is Skip {
+  return !!a && typeof a === 'object' && (a as { skip?: unknown }).skip === true;
+}
+
+/** Fit inside outSize without enlarging, flatten on white, JPEG 82 (90 at view size). */
+export async function finish(img: Sharp, w: number | null, h: number | null): Promise<PreviewResult> {
+  const s = size;
+  const thumb = await img
+    .resize(s, s, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: s > THUMB ? 90 : 82 })
+    .toBuffer();
+  return { thumb, w, h };
+}
+
+export async function fromRaw(raw: RawImage): Promise<PreviewResult> {
+  const img = sharp(raw.data, { raw: { width: raw.w, height: raw.h, channels: 3 } });
+  return finish(img, raw.w, raw.h);
+}
+
+/** An encoded picture (bytes, or a path above the whole-file limit) through the image library and the output step. */
+export async function fromEncoded(input: Buffer | string, extra: SharpOptions = {}): Promise<PreviewResult> {
+  const opts: SharpOptions = { failOn: 'none', limitInputPixels: false, ...extra };
+  const meta = await sharp(input, opts).metadata();
+  const turned = (meta.orientation ?? 1) >= 5;
+  const w = (turned ? meta.height : meta.width) ?? null;
+  const h = (turned ? meta.width : meta.height) ?? null;
+  const res = await finish(sharp(input, opts).rotate(), w, h);
+  res.exif = meta.exif ?? null;
+  return res;
+}
+
+/** The whole file when it is at most 300 MiB, else (or when its size cannot be read) the path itself. */
+export async function whole(file: string): Promise<Buffer | string> {
+  try {
+    const st = await stat(file);
+    if (st.size > WHOLE_LIMIT) return file;
+  } catch {
+    return file;
+  }
+  const { readFile } = await import('node:fs/promises');
+  return readFile(file);
+}
+
+/** Reads `len` bytes at `pos`; near the end the shorter piece that exists, never an error for that. */
+export async function readAt(fh: FileHandle, pos: number, len: number): Promise<Buffer> {
+  const buf = Buffer.alloc(Math.max(0, len));
+  let got = 0;
+  while (got < len) {
+    const { bytesRead } = await fh.read(buf, got, len - got, pos + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return got === len ? buf : buf.subarray(0, got);
+}
+
+let tmpCount = 0;
+/** A fresh temporary file name: quarnel-<pid>-<ms>-<counter><ext> in the system's temporary folder. */
+export function tmpFile(ext: string): string {
+  return join(tmpdir(), `quarnel-${process.pid}-${Date.now()}-${tmpCount++}${ext}`);
+}
+
+export { open as openFile };
