@@ -1,8 +1,12 @@
 // The output step every preview reader ends in, the result types, and the helpers the readers share.
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
-import { open, stat, type FileHandle } from 'node:fs/promises';
+import { open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { side } from './side';
+
+// Readers reach the tool finders through this module, so that they never import the dispatcher.
+export { findInkscape, findGhostscript, findFfmpeg } from './tools';
 
 sharp.cache({ files: 0 });
 
@@ -70,12 +74,13 @@ export async function fromRaw(raw: RawImage): Promise<PreviewResult> {
 
 /** An encoded picture (bytes, or a path above the whole-file limit) through the image library and the output step. */
 export async function fromEncoded(input: Buffer | string, extra: SharpOptions = {}): Promise<PreviewResult> {
-  const opts: SharpOptions = { failOn: 'none', limitInputPixels: false, ...extra };
-  const meta = await sharp(input, opts).metadata();
+  // Damaged data is decoded as far as it goes; huge pictures are read, not refused.
+  const img = sharp(input, { failOn: 'none', limitInputPixels: false, ...extra });
+  const meta = await img.metadata();
   const turned = (meta.orientation ?? 1) >= 5;
   const w = (turned ? meta.height : meta.width) ?? null;
   const h = (turned ? meta.width : meta.height) ?? null;
-  const res = await finish(sharp(input, opts).rotate(), w, h);
+  const res = await finish(img.autoOrient(), w, h);
   res.exif = meta.exif ?? null;
   return res;
 }
@@ -88,7 +93,6 @@ export async function whole(file: string): Promise<Buffer | string> {
   } catch {
     return file;
   }
-  const { readFile } = await import('node:fs/promises');
   return readFile(file);
 }
 
@@ -111,3 +115,29 @@ export function tmpFile(ext: string): string {
 }
 
 export { open as openFile };
+
+/** Deletes a temporary file; a failure to delete is of no concern. */
+export async function dropTmp(p: string): Promise<void> {
+  await rm(p, { force: true }).catch(() => undefined);
+}
+
+/** The system's thumbnail of a file (PNG from the platform) through the output step; throws when there is none. */
+export async function metafile(file: string): Promise<PreviewResult> {
+  const out = tmpFile('.png');
+  try {
+    await side().thumb(file, out);
+    const res = await fromEncoded(await readFile(out));
+    return { thumb: res.thumb, w: null, h: null };
+  } finally {
+    await dropTmp(out);
+  }
+}
+
+/** As `metafile`, but nothing when the system has no thumbnail. */
+export async function shellThumb(file: string): Promise<PreviewResult | null> {
+  try {
+    return await metafile(file);
+  } catch {
+    return null;
+  }
+}

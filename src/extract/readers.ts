@@ -1,0 +1,45 @@
+// The readers of the dispatch table, one entry per reader. An entry whose module is not there yet
+// answers nothing, so that its rows fall back as they would for a file without preview.
+import type { PreviewResult, RawImage } from './output';
+
+type Answer = Promise<PreviewResult | null>;
+
+/** Facts of a video as ffmpeg reports them. */
+export interface VideoInfo {
+  seconds: number;
+  codec: string;
+  w: number | null;
+  h: number | null;
+  fps: number;
+  audio: string;
+}
+
+const none = async (): Answer => null;
+
+export const readers = {
+  // embedded-preview containers: src/formats/containers.ts
+  cdr: none as (file: string) => Answer,
+  zipPreview: none as (file: string) => Answer,
+  indd: none as (file: string) => Answer,
+  c4d: none as (file: string) => Answer,
+  dwg: none as (file: string) => Answer,
+  bmpFileToRaw: ((): RawImage | null => null) as (bytes: Buffer) => RawImage | null,
+  // Photoshop documents: src/formats/psd.ts
+  psd: none as (file: string) => Answer,
+  // PDF, Illustrator and EPS chain: src/formats/vector.ts
+  vector: none as (file: string, ext: string) => Answer,
+  // outside programs: src/formats/outside.ts
+  cdrLarge: none as (file: string) => Answer,
+  inkMetafile: none as (file: string) => Answer,
+  video: none as (file: string) => Answer,
+  videoInfo: (async () => null) as (file: string) => Promise<VideoInfo | null>,
+  // own raster decoders and icons: src/formats/own.ts, src/formats/icon.ts
+  ownFormat: none as (file: string, ext: string) => Answer,
+  icon: none as (file: string) => Answer,
+  // camera RAW and font sheets: src/formats/raw.ts, src/formats/font.ts
+  camera: none as (file: string) => Answer,
+  font: none as (file: string) => Answer,
+  // 3D models and DXF drawings: src/formats/model3d.ts, src/formats/dxf.ts
+  model: none as (file: string, ext: string) => Answer,
+  dxf: none as (file: string) => Answer,
+};
