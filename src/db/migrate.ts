@@ -1,0 +1,42 @@
+// Numbered one-time changes of catalog data, counted in SQLite's user_version.
+import type Database from 'better-sqlite3';
+import { EMB_DEL } from './schema';
+
+type Db = Database.Database;
+
+/** Each entry brings a catalog from version `index` to `index + 1`. */
+const MIGRATIONS: ((db: Db) => void)[] = [
+  // The readers learned more: everything without a preview is tried once more, nothing else.
+  (db) => db.exec("UPDATE files SET ver = 0 WHERE status IN ('err', 'none')"),
+  // Colours collected before `cdone` existed count as done.
+  (db) => db.exec('INSERT OR IGNORE INTO cdone (file_id) SELECT DISTINCT file_id FROM fcolor'),
+  // File ids are reused after the highest row is deleted: side rows must go with their file, and
+  // rows already left behind by deleted files must not be inherited by the next new file.
+  (db) => {
+    db.exec(EMB_DEL.sql);
+    for (const t of ['emb', 'fcolor', 'cdone', 'geo']) {
+      db.exec(`DELETE FROM ${t} WHERE NOT EXISTS (SELECT 1 FROM files WHERE files.id = ${t}.file_id)`);
+    }
+  },
+];
+
+/** The version of an up-to-date catalog. */
+export const USER_VERSION = MIGRATIONS.length;
+
+export function userVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Runs the steps the catalog lacks, each with its new counter in one transaction. */
+export function migrate(db: Db): void {
+  for (let v = userVersion(db); v < USER_VERSION; v = userVersion(db)) {
+    db.transaction(() => {
+      // Another process may have migrated meanwhile; the lock makes this check final.
+      const now = userVersion(db);
+      if (now !== v) return;
+      const step = Math.max(0, v);
+      MIGRATIONS[step](db);
+      db.pragma(`user_version = ${step + 1}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,40 @@
+// The two ways of opening the catalog: read-write with schema work, read-only without.
+import Database from 'better-sqlite3';
+import { BUSY_MS, createBase, extendSchema } from './schema';
+import { migrate } from './migrate';
+
+export type Db = Database.Database;
+
+/**
+ * Opens the catalog read-write, creating the file when missing and bringing its schema up to date.
+ * Throws when the file cannot be opened or the first batch fails; later steps that fail are passed
+ * over and tried again at the next open.
+ */
+export function open(file: string): Db {
+  const db = new Database(file, { timeout: BUSY_MS });
+  try {
+    createBase(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  extendSchema(db);
+  try {
+    migrate(db);
+  } catch {
+    // the counter stays where it stood; the next open tries again
+  }
+  return db;
+}
+
+/** Opens an existing catalog read-only: no schema work, nothing created or changed, writes refused. */
+export function openRead(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_MS });
+  try {
+    db.pragma(`busy_timeout = ${BUSY_MS}`);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
