@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import exifReader from 'exif-reader';
 import { extract, extractView, fromRaw, grayBand, outSize, THUMB, type PreviewResult } from '../../src/extract';
 import { setPlatform } from '../../src/extract/side';
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 let n = 0;
-async function save(ext: string, img: sharp.Sharp | Buffer): Promise<string> {
+async function save(ext: string, img: Sharp | Buffer): Promise<string> {
   const p = tmp.path(`o${n++}${ext}`);
   if (Buffer.isBuffer(img)) writeFileSync(p, img);
   else await img.toFile(p);
