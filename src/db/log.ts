@@ -1,5 +1,6 @@
 // The log line format and the writer that every process appends with.
-import { appendFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, linkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 
 const BOM = '\uFEFF';
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -15,19 +16,54 @@ export function logLine(text: string, d: Date = new Date()): string {
 }
 
 /**
- * Appends one line; the byte-order mark goes only into a file this call creates. Creating with
- * 'wx' lets exactly one of several processes that start the log at once write the mark.
- * Never throws: logging is best effort.
+ * Creates the log holding its first line in one step: the content is written to a private file and
+ * linked in under the log's name, which fails when the log exists. A plain exclusive create would
+ * leave a moment between creating and writing in which another process's appended line lands and
+ * is then overwritten or put before the mark. Returns false when the log exists already.
+ */
+function create(file: string, content: string): boolean {
+  const own = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(own, content, { flag: 'wx' });
+  } catch {
+    return createPlain(file, content);
+  }
+  try {
+    linkSync(own, file);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    // file systems without hard links
+    return createPlain(file, content);
+  } finally {
+    try {
+      unlinkSync(own);
+    } catch {
+      // a leftover private file does no harm
+    }
+  }
+}
+
+/** Exclusive create in append mode: never overwrites another process's line. */
+function createPlain(file: string, content: string): boolean {
+  try {
+    writeFileSync(file, content, { flag: 'ax' });
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
+}
+
+/**
+ * Appends one line; the byte-order mark goes only into a file this call creates, and of several
+ * processes that start the log at once exactly one writes it. Never throws: logging is best effort.
  */
 export function logTo(file: string, text: string): void {
   try {
     const line = logLine(text);
-    try {
-      writeFileSync(file, BOM + line, { flag: 'wx' });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return;
-      appendFileSync(file, line);
-    }
+    if (!existsSync(file) && create(file, BOM + line)) return;
+    appendFileSync(file, line);
   } catch {
     // missing folder, locked file: nothing to do
   }
