@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, existsSync, readFileSync, statSync, copyFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, readFileSync, statSync, copyFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, openRead, USER_VERSION } from '../../src/db';
@@ -145,6 +145,11 @@ describe('open', () => {
 
   it('throws when the file cannot be opened', () => {
     expect(() => open(join(tmp, 'no-such-folder', 'x.db'))).toThrow();
+    const junk = fresh();
+    const bytes = Buffer.from('kein Katalog, nur Text '.repeat(100));
+    writeFileSync(junk, bytes);
+    expect(() => open(junk)).toThrow(/not a database/);
+    expect(readFileSync(junk).equals(bytes)).toBe(true);
   });
 
   it('brings an old catalog up to date without losing rows', () => {
@@ -175,6 +180,16 @@ describe('open', () => {
     // The vector of a file that is gone is not left for the next file to get that id.
     expect(db.prepare('SELECT file_id FROM emb').pluck().all()).toEqual([1]);
     db.close();
+  });
+
+  it('puts back pieces that a failed step left missing', () => {
+    const file = fresh();
+    const db = open(file);
+    db.exec('DROP INDEX files_px; DROP TRIGGER files_geo_del; DROP INDEX dirs_changed; DROP TABLE skipped');
+    db.close();
+    const again = open(file);
+    expect(schemaOf(again)).toEqual(WANT);
+    again.close();
   });
 
   it('runs each migration once', () => {
