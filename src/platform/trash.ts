@@ -1,0 +1,205 @@
+// The freedesktop trash: files go to the home trash when they lie on the home's file system, else to
+// the trash folder at the top of their own file system; an info file beside each remembers where it came from.
+import { link, lstat, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, isAbsolute, join, relative } from 'node:path';
+import type { TrashRow } from './types';
+
+const STICKY = 0o1000;
+
+export interface TrashPlaces {
+  /** $XDG_DATA_HOME, else ~/.local/share: the home trash is its folder "Trash". */
+  dataHome: string;
+  /** Mount points of real file systems, for the trash folders at their tops. */
+  tops: string[];
+  uid: number;
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~/]/;
+
+/** Path text of an info file: every byte outside the unreserved set and "/" as %XX. */
+export function encodeTrashPath(p: string): string {
+  let out = '';
+  for (const b of Buffer.from(p, 'utf8')) {
+    const c = String.fromCharCode(b);
+    out += b < 128 && UNRESERVED.test(c) ? c : '%' + b.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export function decodeTrashPath(s: string): string | null {
+  const bytes: number[] = [];
+  for (let i = 0; i < s.length; i++) {
+    if (s[i] === '%') {
+      const h = s.slice(i + 1, i + 3);
+      if (!/^[0-9a-fA-F]{2}$/.test(h)) return null;
+      bytes.push(parseInt(h, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(s[i], 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The original path named by an info file, absolute; null when the file is not a trash record. */
+export function parseTrashInfo(text: string, top: string): string | null {
+  const lines = text.split(/\r?\n/);
+  if (lines[0]?.trim() !== '[Trash Info]') return null;
+  const line = lines.find((l) => l.startsWith('Path='));
+  if (!line) return null;
+  const p = decodeTrashPath(line.slice(5));
+  if (!p) return null;
+  return isAbsolute(p) ? p : join(top, p);
+}
+
+const exists = async (p: string): Promise<boolean> => {
+  try {
+    await lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const codeOf = (e: unknown): string | undefined => (e as { code?: string } | null)?.code;
+
+/** Moves without ever replacing what lies at `to`: a hard link fails when the name is taken. */
+export async function moveNoReplace(from: string, to: string): Promise<void> {
+  const st = await lstat(from);
+  if (!st.isDirectory()) {
+    try {
+      await link(from, to);
+      await unlink(from);
+      return;
+    } catch (err) {
+      // Links are not possible everywhere (FAT sticks, symbolic links on some systems): test, then rename.
+      if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS', 'EINVAL'].includes(codeOf(err) ?? '')) throw err;
+    }
+  }
+  if (await exists(to)) throw Object.assign(new Error(`Ziel ist schon belegt: ${to}`), { code: 'EEXIST' });
+  await rename(from, to);
+}
+
+interface TrashDir {
+  dir: string;
+  top: string;
+}
+
+/** Existing trash folders: the home trash first, then those at the tops of the file systems. */
+async function trashDirs(places: TrashPlaces): Promise<TrashDir[]> {
+  const out: TrashDir[] = [{ dir: join(places.dataHome, 'Trash'), top: '/' }];
+  for (const top of places.tops) {
+    for (const dir of [join(top, '.Trash', String(places.uid)), join(top, `.Trash-${places.uid}`)]) {
+      if (await exists(dir)) out.push({ dir, top });
+    }
+  }
+  return out;
+}
+
+/** Puts trashed files back where they came from; see the platform's `restoreTrash`. */
+export async function restoreFromTrash<R extends TrashRow>(
+  rows: R[],
+  back: (row: R) => unknown,
+  fail: (row: R, err: unknown) => void,
+  places: TrashPlaces,
+): Promise<number> {
+  const wanted = new Map<string, R>();
+  for (const r of rows) wanted.set(r.path, r);
+  for (const { dir, top } of await trashDirs(places)) {
+    if (!wanted.size) break;
+    let infos: string[];
+    try {
+      infos = (await readdir(join(dir, 'info'))).filter((n) => n.endsWith('.trashinfo'));
+    } catch {
+      continue;
+    }
+    for (const info of infos) {
+      const infoPath = join(dir, 'info', info);
+      let from: string | null;
+      try {
+        from = parseTrashInfo(await readFile(infoPath, 'utf8'), top);
+      } catch {
+        continue;
+      }
+      const row = from === null ? undefined : wanted.get(from);
+      if (!row || from === null) continue;
+      const data = join(dir, 'files', info.slice(0, -'.trashinfo'.length));
+      if (!(await exists(data)) || (await exists(from))) continue;
+      try {
+        await mkdir(dirname(from), { recursive: true });
+        await moveNoReplace(data, from);
+        await unlink(infoPath).catch(() => {});
+        await back(row);
+        wanted.delete(from);
+      } catch (err) {
+        fail(row, err);
+      }
+    }
+  }
+  return wanted.size;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+const localStamp = (d: Date): string =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** The mount point holding `p`: the longest top that is `p` or a folder above it. */
+const topOf = (p: string, tops: string[]): string =>
+  tops.filter((t) => t === '/' || p === t || p.startsWith(t + '/')).sort((a, b) => b.length - a.length)[0] ?? '/';
+
+async function trashFor(path: string, places: TrashPlaces): Promise<{ dir: string; top: string | null }> {
+  const home = join(places.dataHome, 'Trash');
+  const dev = (await lstat(path)).dev;
+  await mkdir(places.dataHome, { recursive: true });
+  if ((await stat(places.dataHome)).dev === dev) return { dir: home, top: null };
+  const top = topOf(path, places.tops);
+  // A shared ".Trash" counts only when it is a real folder with the sticky bit, never a link.
+  const shared = join(top, '.Trash');
+  try {
+    const st = await lstat(shared);
+    if (st.isDirectory() && st.mode & STICKY) {
+      const dir = join(shared, String(places.uid));
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      return { dir, top };
+    }
+  } catch {
+    // none there
+  }
+  const dir = join(top, `.Trash-${places.uid}`);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if ((await lstat(dir)).isSymbolicLink()) throw new Error(`Papierkorb ist eine Verknüpfung: ${dir}`);
+  return { dir, top };
+}
+
+/** Moves a file or folder into the trash of its file system; fails when that cannot be done. */
+export async function moveToTrash(path: string, places: TrashPlaces): Promise<void> {
+  const { dir, top } = await trashFor(path, places);
+  await mkdir(join(dir, 'files'), { recursive: true, mode: 0o700 });
+  await mkdir(join(dir, 'info'), { recursive: true, mode: 0o700 });
+  const name = basename(path);
+  const ext = extname(name);
+  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  const record = `[Trash Info]\nPath=${encodeTrashPath(top === null ? path : relative(top, path))}\nDeletionDate=${localStamp(new Date())}\n`;
+  for (let n = 1; n < 10_000; n++) {
+    const entry = n === 1 ? name : `${stem}.${n}${ext === name ? '' : ext}`;
+    const info = join(dir, 'info', entry + '.trashinfo');
+    try {
+      await writeFile(info, record, { flag: 'wx', mode: 0o600 });
+    } catch (err) {
+      if (codeOf(err) === 'EEXIST') continue;
+      throw err;
+    }
+    if (await exists(join(dir, 'files', entry))) {
+      await unlink(info).catch(() => {});
+      continue;
+    }
+    try {
+      await rename(path, join(dir, 'files', entry));
+    } catch (err) {
+      await rm(info, { force: true });
+      throw err;
+    }
+    return;
+  }
+  throw new Error(`Kein freier Name im Papierkorb für ${path}`);
+}
