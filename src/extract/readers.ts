@@ -1,6 +1,8 @@
 // The readers of the dispatch table, one entry per reader. An entry whose module is not there yet
 // answers nothing, so that its rows fall back as they would for a file without preview.
 import type { PreviewResult, RawImage } from './output';
+import { icon } from '../formats/icon';
+import { model } from '../formats/model3d';
 
 type Answer = Promise<PreviewResult | null>;
 
@@ -24,6 +26,9 @@ export const readers = {
   c4d: none as (file: string) => Answer,
   dwg: none as (file: string) => Answer,
   bmpFileToRaw: ((): RawImage | null => null) as (bytes: Buffer) => RawImage | null,
+  decodeDib: ((): RawImage => {
+    throw new Error('Windows-Bitmap wird noch nicht gelesen');
+  }) as (dib: Buffer, pixelOffset: number) => RawImage,
   // Photoshop documents: src/formats/psd.ts
   psd: none as (file: string) => Answer,
   // PDF, Illustrator and EPS chain: src/formats/vector.ts
@@ -35,11 +40,11 @@ export const readers = {
   videoInfo: (async () => null) as (file: string) => Promise<VideoInfo | null>,
   // own raster decoders and icons: src/formats/own.ts, src/formats/icon.ts
   ownFormat: none as (file: string, ext: string) => Answer,
-  icon: none as (file: string) => Answer,
+  icon: (file: string): Answer => icon(file, (dib, at) => readers.decodeDib(dib, at)),
   // camera RAW and font sheets: src/formats/raw.ts, src/formats/font.ts
   camera: none as (file: string) => Answer,
   font: none as (file: string) => Answer,
   // 3D models and DXF drawings: src/formats/model3d.ts, src/formats/dxf.ts
-  model: none as (file: string, ext: string) => Answer,
+  model: model as (file: string, ext: string) => Answer,
   dxf: none as (file: string) => Answer,
 };

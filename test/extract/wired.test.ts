@@ -1,0 +1,56 @@
+// Real readers of other modules, reached through the dispatch table.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { extract, type PreviewResult } from '../../src/extract';
+import { setPlatform } from '../../src/extract/side';
+import { fakeSide, noThumb, tempDir, type Fake } from './fake';
+
+const tmp = tempDir();
+afterAll(() => tmp.clean());
+let fake: Fake;
+beforeEach(() => {
+  fake = fakeSide({ thumb: noThumb });
+  setPlatform(fake);
+});
+afterEach(() => setPlatform(null));
+
+async function jpegSize(r: unknown): Promise<number[]> {
+  const m = await sharp((r as PreviewResult).thumb).metadata();
+  return [m.width!, m.height!];
+}
+
+describe('wired readers', () => {
+  it('an STL model is drawn by the 3D reader without asking the system', async () => {
+    const tri = (a: string, b: string, c: string) => `facet normal 0 0 0\nouter loop\nvertex ${a}\nvertex ${b}\nvertex ${c}\nendloop\nendfacet\n`;
+    const stl = `solid t\n${tri('0 0 0', '1 0 0', '0 1 0')}${tri('0 0 0', '0 1 0', '0 0 1')}${tri('0 0 0', '0 0 1', '1 0 0')}${tri('1 0 0', '0 1 0', '0 0 1')}endsolid t\n`;
+    const p = tmp.path('t.stl');
+    writeFileSync(p, stl);
+    const res = (await extract(p, '.stl')) as PreviewResult;
+    expect([res.w, res.h]).toEqual([null, null]);
+    expect(await jpegSize(res)).toEqual([256, 256]);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('an icon with a PNG entry is read by the icon reader at its own size', async () => {
+    const png = await sharp({ create: { width: 48, height: 48, channels: 4, background: 'rgba(0,128,0,1)' } }).png().toBuffer();
+    const head = Buffer.alloc(22);
+    head.writeUInt16LE(1, 2);
+    head.writeUInt16LE(1, 4);
+    head[6] = 48;
+    head[7] = 48;
+    head.writeUInt32LE(png.length, 6 + 8);
+    head.writeUInt32LE(22, 6 + 12);
+    const p = tmp.path('a.ico');
+    writeFileSync(p, Buffer.concat([head, png]));
+    const res = (await extract(p, '.ico')) as PreviewResult;
+    expect([res.w, res.h]).toEqual([48, 48]);
+    expect(await jpegSize(res)).toEqual([48, 48]);
+  });
+
+  it('a broken icon without a system thumbnail gives nothing', async () => {
+    const p = tmp.path('b.ico');
+    writeFileSync(p, Buffer.from([0, 0, 1]));
+    expect(await extract(p, '.ico')).toBeNull();
+  });
+});
