@@ -1,0 +1,143 @@
+// Named places in the start, window and quit sequences where the components of the main process
+// plug in. The frame runs each at its fixed place and time; a place without a registered function
+// does nothing. Components register at import time, before the ready sequence runs.
+import type { Db } from '../db';
+
+/** Every place, with the arguments its functions get. */
+export interface HookArgs {
+  /** Program load, before ready: components set up their state; the recognition watchdog (60 s) and the file-access watchdog (30 s) start here. */
+  load: [];
+  /** Ready sequence: apply a pending catalog restore (before settings and catalog are loaded). */
+  restore: [];
+  /** Ready sequence: start crash reporting. */
+  crashStart: [];
+  /** Ready sequence: look up the outside tools in the background (not awaited). */
+  tools: [];
+  /** Ready sequence: start the updater. */
+  updater: [];
+  /** Ready sequence, catalog open: load the set of skipped folders. */
+  skipped: [db: Db];
+  /** Ready sequence: serve the thumbnail route. */
+  thumb: [db: Db];
+  /** Ready sequence: register the window's requests. */
+  requests: [db: Db];
+  /** Ready sequence, inside the request registration: start the viewer service with the catalog connection. */
+  viewer: [db: Db];
+  /** Ready sequence: remove week-old edit backups from the folder `Originale` (background). */
+  cleanBackups: [dir: string];
+  /** Ready sequence: start the AI-marking service and remove its leftovers (background). */
+  kiStart: [];
+  /** Timers of the ready sequence: recognition indexing 4 s, colours 8 s, photo places 10 s. */
+  aiIndex: [];
+  colors: [];
+  places: [];
+  /** macOS: hold folder access back until the full-disk-access hint is answered. */
+  fdaGate: [];
+  /** The main window exists. */
+  windowReady: [];
+  /** A start with --ki-zeigen=<file>: the hand-over reader (also from second starts). */
+  kiZeigen: [file: string];
+  /** Change check: 4 s after the window and then with every volume sync. */
+  changeCheck: [];
+  /** Volume sync: at once, every 5 minutes, after device changes and on focus. */
+  volumeSync: [];
+  /** Read the drive list from the catalog (before the first volume sync). */
+  volumesRead: [];
+  /** Start watching the clipboard (outside the self-test run). */
+  clipboard: [];
+  /** Self-test run only: set up its steps. */
+  selftest: [];
+  /** After every finished page load (first and every reload): hand the folder-lister port over. */
+  pageLoad: [];
+  /** The window is closing: close the viewer service, stop colour and place workers. */
+  windowClose: [];
+  /** The UI language changed: rebuild what shows it (menu bar). */
+  langChanged: [];
+  /** Recount of the side bar after `delay` ms. */
+  recount: [delay: number];
+  /** Recognition load changed: restart the worker, resume indexing. */
+  aiSpeed: [];
+  /** Automatic updates switched. */
+  autoUpdate: [on: boolean];
+  /** Quit: empty the scan queue and cancel a running scan. */
+  quitScan: [];
+  /** Quit: hand a downloaded update to its installer; a true result logs "Update wird installiert". */
+  quitUpdate: [];
+  /** Quit: mark the clean end for crash reporting. */
+  quitClean: [];
+  /** Quit, timed "Überwachung schließen": close every folder watcher. */
+  quitWatchers: [];
+  /** Quit, timed "Ordner-Leser beenden": kill the folder-lister process. */
+  quitLister: [];
+  /** Quit: terminate the recognition worker. */
+  quitAi: [];
+  /** A failure for crash reporting: the error and an area word. */
+  report: [err: unknown, area: string];
+}
+
+export type HookName = keyof HookArgs;
+type Fn<K extends HookName> = (...args: HookArgs[K]) => unknown;
+
+const table = new Map<HookName, Fn<any>[]>();
+let onError: (name: HookName, err: unknown) => void = () => undefined;
+
+/** Registers a function at a place; several run in registration order. */
+export function hook<K extends HookName>(name: K, fn: Fn<K>): void {
+  const list = table.get(name) ?? [];
+  list.push(fn);
+  table.set(name, list);
+}
+
+export function hooked(name: HookName): boolean {
+  return (table.get(name)?.length ?? 0) > 0;
+}
+
+/** Where failures of hooked functions go (the frame logs them). */
+export function onHookError(fn: (name: HookName, err: unknown) => void): void {
+  onError = fn;
+}
+
+/** Runs every function of a place in order, awaiting each; a failure is reported and the rest run. */
+export async function runHooks<K extends HookName>(name: K, ...args: HookArgs[K]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (const fn of table.get(name) ?? []) {
+    try { out.push(await fn(...args)); } catch (e) { onError(name, e); }
+  }
+  return out;
+}
+
+/** As `runHooks` without waiting: for places whose work runs in the background. */
+export function fireHooks<K extends HookName>(name: K, ...args: HookArgs[K]): void {
+  for (const fn of table.get(name) ?? []) {
+    try {
+      const r = fn(...args);
+      if (r instanceof Promise) r.catch((e) => onError(name, e));
+    } catch (e) { onError(name, e); }
+  }
+}
+
+/** Forgets every registration (tests). */
+export function clearHooks(): void {
+  table.clear();
+}
+
+/** Questions the frame asks of later components; unanswered until one provides them. */
+export interface Probes {
+  /** A scan runs (log lines of the window say so). */
+  scanRunning: () => boolean;
+  /** Side-bar counting: time of the last finished count (ms) and whether a recount is waiting. */
+  countState: () => { lastDone: number; waiting: boolean };
+}
+
+const probes: Partial<Probes> = {};
+
+export function provide<K extends keyof Probes>(name: K, fn: Probes[K]): void {
+  probes[name] = fn;
+}
+
+/** The answer of a provided probe, or `fallback` when none is provided or it fails. */
+export function probe<K extends keyof Probes>(name: K, fallback: ReturnType<Probes[K]>): ReturnType<Probes[K]> {
+  const fn = probes[name] as (() => ReturnType<Probes[K]>) | undefined;
+  if (!fn) return fallback;
+  try { return fn(); } catch { return fallback; }
+}

@@ -1,0 +1,10 @@
+// Entry of the program: `node dist/main.js` opens the catalog window.
+import { start, quit } from './app/frame';
+import { log } from './settings';
+
+start().catch((e: unknown) => {
+  const text = e instanceof Error ? e.stack ?? e.message : String(e);
+  log(`Start fehlgeschlagen: ${text}`);
+  process.stderr.write(`Quarnel konnte nicht starten: ${e instanceof Error ? e.message : String(e)}\n`);
+  void quit(1);
+});

@@ -1,0 +1,41 @@
+// Application facts the runtime answers: name, version, the platform's per-user data folder, the
+// system language.
+import { readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { homedir } from 'node:os';
+import { appDir } from '../appdir';
+
+export const APP_NAME = 'Quarnel';
+
+let version = '';
+
+/** The program's version from its package description. */
+export function appVersion(): string {
+  if (version) return version;
+  for (const p of [join(dirname(appDir()), 'package.json'), join(appDir(), 'package.json')]) {
+    try {
+      const v = JSON.parse(readFileSync(p, 'utf8')).version;
+      if (typeof v === 'string' && v) return (version = v);
+    } catch { /* try the next */ }
+  }
+  return (version = '0.0.0');
+}
+
+/** The platform's per-user application-data folder of the program. */
+export function userDataDir(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform, home = homedir()): string {
+  if (os === 'win32') {
+    const base = env.APPDATA || `${home}\\AppData\\Roaming`;
+    return `${base.replace(/[\\/]+$/, '')}\\${APP_NAME}`;
+  }
+  if (os === 'darwin') return join(home, 'Library', 'Application Support', APP_NAME);
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_NAME);
+}
+
+/** The system's first preferred language as a locale text such as "de-DE"; "" when unknown. */
+export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
+  for (const k of ['LANGUAGE', 'LC_ALL', 'LC_MESSAGES', 'LANG']) {
+    const v = env[k];
+    if (v && v !== 'C' && v !== 'POSIX' && !v.startsWith('C.')) return v.split(/[.@:]/)[0].replace('_', '-');
+  }
+  try { return Intl.DateTimeFormat().resolvedOptions().locale || ''; } catch { return ''; }
+}

@@ -1,0 +1,13 @@
+// The program's own desktop runtime: everything the rest of the code needs of the desktop
+// (window, loopback server, bridge, single-instance lock, child processes, app facts) behind one
+// module. Callers write `import * as runtime from './runtime'` and never reach past it.
+export { APP_NAME, appVersion, userDataDir, systemLocale } from './app';
+export { findBrowser, browserCandidates } from './browser';
+export { track, endAll, running } from './children';
+export { route, upgrade, answer, origin, serverPort, accessCookie, startServer, stopServer, type RouteHandler } from './server';
+export { handle, on, send, connected, onConnect, onHandlerError, handled, startBridge, stopBridge, BRIDGE_PATH, type Handler } from './bridge';
+export { takeLock, releaseLock, lockPath, type SecondStart } from './lock';
+export {
+  openWindow, windowOpen, windowPlace, readPlace, focusWindow, setZoom, reload, screenshot, evaluate, closeWindow,
+  intoView, type Rect, type Screen, type WindowOptions, type WindowEvents,
+} from './window';
