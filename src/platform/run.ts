@@ -39,7 +39,3 @@ export const launchProgram: Launcher = (cmd, args, opts = {}) => {
   }
 };
 
-/** The run's standard output as text, or null when the run failed in any way. */
-export function okText(r: { code: number | null; stdout: Buffer; error?: Error }): string | null {
-  return r.error || r.code !== 0 ? null : r.stdout.toString('utf8');
-}
