@@ -1,8 +1,12 @@
 // The readers of the dispatch table, one entry per reader. An entry whose module is not there yet
 // answers nothing, so that its rows fall back as they would for a file without preview.
-import type { PreviewResult, RawImage } from './output';
+import { shellThumb, type PreviewResult, type RawImage } from './output';
+import { dxf } from '../formats/dxf';
+import { font } from '../formats/font';
 import { icon } from '../formats/icon';
 import { model } from '../formats/model3d';
+import { ownFormat } from '../formats/own';
+import { camera } from '../formats/raw';
 
 type Answer = Promise<PreviewResult | null>;
 
@@ -39,12 +43,12 @@ export const readers = {
   video: none as (file: string) => Answer,
   videoInfo: (async () => null) as (file: string) => Promise<VideoInfo | null>,
   // own raster decoders and icons: src/formats/own.ts, src/formats/icon.ts
-  ownFormat: none as (file: string, ext: string) => Answer,
+  ownFormat,
   icon: (file: string): Answer => icon(file, (dib, at) => readers.decodeDib(dib, at)),
   // camera RAW and font sheets: src/formats/raw.ts, src/formats/font.ts
-  camera: none as (file: string) => Answer,
-  font: none as (file: string) => Answer,
+  camera: (file: string): Answer => camera(file, shellThumb),
+  font,
   // 3D models and DXF drawings: src/formats/model3d.ts, src/formats/dxf.ts
-  model: model as (file: string, ext: string) => Answer,
-  dxf: none as (file: string) => Answer,
+  model,
+  dxf,
 };

@@ -1,11 +1,12 @@
 // Real readers of other modules, reached through the dispatch table.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { extract, type PreviewResult } from '../../src/extract';
 import { setPlatform } from '../../src/extract/side';
 import { fakeSide, noThumb, tempDir, type Fake } from './fake';
 
+const FONT = '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf';
 const tmp = tempDir();
 afterAll(() => tmp.clean());
 let fake: Fake;
@@ -46,6 +47,28 @@ describe('wired readers', () => {
     const res = (await extract(p, '.ico')) as PreviewResult;
     expect([res.w, res.h]).toEqual([48, 48]);
     expect(await jpegSize(res)).toEqual([48, 48]);
+  });
+
+  it('a PPM picture is read by the own decoders with its size', async () => {
+    const p = tmp.path('p.ppm');
+    writeFileSync(p, Buffer.concat([Buffer.from('P6\n40 20\n255\n'), Buffer.alloc(40 * 20 * 3, 200)]));
+    const res = (await extract(p, '.ppm')) as PreviewResult;
+    expect([res.w, res.h]).toEqual([40, 20]);
+    expect(await jpegSize(res)).toEqual([40, 20]);
+  });
+
+  it('a DXF drawing with one line is drawn', async () => {
+    const dxf = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', '0', '10', '0', '20', '0', '11', '100', '21', '50', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+    const p = tmp.path('d.dxf');
+    writeFileSync(p, dxf);
+    const res = (await extract(p, '.dxf')) as PreviewResult;
+    expect([res.w, res.h]).toEqual([null, null]);
+    expect((await jpegSize(res))[0]).toBe(256);
+  });
+
+  it.runIf(existsSync(FONT))('a TrueType font gets a type sample sheet', async () => {
+    const res = (await extract(FONT, '.ttf')) as PreviewResult;
+    expect(res && (await sharp(res.thumb).metadata()).format).toBe('jpeg');
   });
 
   it('a broken icon without a system thumbnail gives nothing', async () => {
