@@ -62,7 +62,9 @@ describe('tm', () => {
 
   it('fills placeholders after the translation', () => {
     load('en', false);
-    expect(tm('Datenträger entfernt: {name}', { name: '{name}' })).toBe('Drive removed: {name}');
+    expect(tm('Bitte den Datenträger „{name}“ anschließen ({kind}).', { name: '{kind}', kind: 'USB' })).toBe(
+      'Please connect the drive “{kind}” (USB).',
+    );
   });
 
   it('keeps German as written on Windows', () => {
