@@ -1,0 +1,155 @@
+// The steps for one file: decide whether it must be read, read its preview, write its row, its place
+// and, when the thumbnail changed, drop its recognition vector.
+import { stat } from 'node:fs/promises';
+import { thumbHash, tooSmall } from '../db';
+import { extract, isSkip, versionOf, type PreviewResult } from '../extract';
+import { fromExif, GEO_EXTS, place } from '../geo';
+import { platform } from '../platform';
+import {
+  dropVector, keepRow, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
+} from './catalog';
+import { enterWork, leaveWork } from './inwork';
+import { count, counters, log, rootGone, run } from './state';
+
+/** Size and time of a file as the listing gave them (or as asked for). */
+export interface Facts {
+  size: number;
+  mtime: number;
+  cloud: boolean;
+}
+
+export interface FileTask {
+  dir: string;
+  name: string;
+  ext: string;
+  /** Render large and read even when unchanged (improve list). */
+  force?: boolean;
+  /** Read even when unchanged, without rendering large (suspects of a list job). */
+  reread?: boolean;
+  /** Listing data; absent = ask the file system. */
+  facts?: Facts;
+}
+
+/** Only a file that is really gone loses its row; a locked or unreachable one keeps it. */
+const GONE_CODES = new Set(['ENOENT', 'ENOTDIR']);
+const isGoneError = (e: unknown): boolean => GONE_CODES.has(String((e as NodeJS.ErrnoException)?.code));
+
+/** An automated way to exercise the crash recovery: die at once on a file whose path holds this text. */
+const crashOn = (): string => process.env.QN_CRASH_ON ?? '';
+
+function firstLine(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return (text.split(/\r?\n/)[0] ?? '').slice(0, 300);
+}
+
+const sameFacts = (row: FileRow, f: Facts): boolean => row.size === f.size && row.mtime === f.mtime;
+
+/** The row is up to date: same size and time, a current reader, and not a small picture that now counts. */
+export function current(row: Pick<FileRow, 'size' | 'mtime' | 'ver' | 'status' | 'w' | 'h'>, ext: string, f: Facts): boolean {
+  return (
+    row.size === f.size &&
+    row.mtime === f.mtime &&
+    (row.ver ?? 0) >= versionOf(ext) &&
+    !(row.status === 'small' && !tooSmall(ext, row.w, row.h, run.minSide))
+  );
+}
+
+function plainRow(t: FileTask, path: string, f: Facts, status: 'cloud' | 'empty'): FileWrite {
+  return {
+    path, dir: t.dir, name: t.name, ext: t.ext, size: f.size, mtime: f.mtime, w: null, h: null, status,
+    ver: versionOf(t.ext), thumb: null, thash: null, hq: 0,
+  };
+}
+
+export async function handleFile(t: FileTask): Promise<void> {
+  const path = platform.join(t.dir, t.name);
+  let facts = t.facts;
+  if (!facts) {
+    try {
+      const s = await stat(path);
+      facts = { size: s.size, mtime: Math.floor(s.mtimeMs), cloud: false };
+    } catch (e) {
+      if (await rootGone()) return;
+      counters.files++;
+      if (!isGoneError(e)) keepRow(path);
+      return;
+    }
+  }
+  const row = rowByPath(path);
+  counters.files++;
+
+  if (facts.cloud) {
+    count('cloud');
+    if (row && sameFacts(row, facts)) touch(row.id);
+    else writeFile(plainRow(t, path, facts, 'cloud'));
+    return;
+  }
+  if (facts.size === 0) {
+    if (row?.status === 'empty') touch(row.id);
+    else writeFile(plainRow(t, path, facts, 'empty'));
+    return;
+  }
+  if (row && !t.force && !t.reread && row.status !== 'cloud' && current(row, t.ext, facts)) {
+    touch(row.id);
+    return;
+  }
+
+  const large = !!t.force || row?.hq === 1;
+  let res: PreviewResult | null = null;
+  let status: string;
+  if (run.skip.has(path)) {
+    status = 'err';
+    counters.failed++;
+  } else {
+    enterWork(path);
+    const crash = crashOn();
+    if (crash && path.includes(crash)) process.kill(process.pid, 'SIGKILL');
+    let failure: unknown = null;
+    let answer: Awaited<ReturnType<typeof extract>> = null;
+    try {
+      answer = await extract(path, t.ext, { large });
+    } catch (e) {
+      failure = e ?? new Error('unbekannter Fehler');
+    }
+    leaveWork(path);
+    if (failure) {
+      if (await rootGone()) return;
+      status = 'err';
+      counters.failed++;
+      log(`Vorschau fehlgeschlagen: ${path} – ${firstLine(failure)}`);
+    } else if (isSkip(answer)) {
+      status = 'skip';
+    } else if (answer) {
+      res = answer;
+      status = answer.damaged ? 'part' : 'ok';
+      if (answer.damaged) log(`Bild beschädigt (nur teilweise lesbar): ${path}`);
+    } else {
+      status = 'none';
+    }
+    if (!res && !failure && (await rootGone())) return;
+  }
+
+  let thumb = res?.thumb ?? null;
+  if (res && tooSmall(t.ext, res.w, res.h, run.minSide)) {
+    thumb = null;
+    status = 'small';
+  }
+  // From here on only synchronous catalog calls: a commit never falls inside one file's writes.
+  const before = row ? (row.thash || thumbHash(storedThumb(row.id))) : null;
+  const now = thumbHash(thumb);
+  const id = writeFile({
+    path, dir: t.dir, name: t.name, ext: t.ext, size: facts.size, mtime: facts.mtime, w: res?.w ?? null,
+    h: res?.h ?? null, status, ver: versionOf(t.ext), thumb, thash: now, hq: large ? 1 : 0,
+  });
+  if (row && before !== now) dropVector(row.id);
+  if (res?.exif && GEO_EXTS.has(t.ext)) {
+    try {
+      const fix = fromExif(res.exif);
+      const at = fix.lat != null && fix.lon != null ? place(fix.lat, fix.lon) : { cc: null, city: null };
+      writePlace(id, { lat: fix.lat ?? null, lon: fix.lon ?? null, taken: fix.taken ?? null, cc: at.cc, city: at.city });
+    } catch {
+      // the place worker tries again later
+    }
+  }
+  counters.added++;
+}

@@ -1,0 +1,146 @@
+// One scan process from job file to end message: root check, catalog, suspects, then the list job or
+// the two passes of the folder walk, and the end steps.
+import { readFileSync } from 'node:fs';
+import { opendir } from 'node:fs/promises';
+import { open, type Db } from '../db';
+import { shutdown, wanted } from '../extract';
+import { platform } from '../platform';
+import { finishRoot, useCatalog } from './catalog';
+import { extOf } from './ext';
+import { handleFile } from './file';
+import { dropCrumb, useCrumb } from './inwork';
+import { resetProgress } from './progress';
+import { counters, log, offerProgress, resetRun, run, send } from './state';
+import type { ScanDone, ScanJob } from './types';
+import { listTree, readTree } from './walk';
+
+/** Files read at the same time in a list job. */
+const LIST_PARALLEL = 2;
+
+let db: Db | null = null;
+/** The root exactly as the job gave it, for the error message of an unexpected failure. */
+let givenRoot = '';
+
+export const jobRoot = (): string => givenRoot;
+
+export function readJob(file: string): ScanJob {
+  const job = JSON.parse(readFileSync(file, 'utf8')) as ScanJob;
+  if (!job || typeof job !== 'object' || typeof job.root !== 'string' || typeof job.dbPath !== 'string') {
+    throw new Error(`Auftragsdatei ungültig: ${file}`);
+  }
+  return job;
+}
+
+/** Cancel from the parent: files in work finish, the open transaction is committed, the end says so. */
+export function cancelScan(): void {
+  run.cancelled = true;
+}
+
+async function readable(dir: string): Promise<boolean> {
+  try {
+    const d = await opendir(platform.asDir(dir));
+    await d.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The files that were in work together at the last crash, one at a time, so that a new crash names one. */
+async function suspectsPass(): Promise<void> {
+  const job = run.job!;
+  const list = !run.folderScan;
+  for (const p of job.suspects ?? []) {
+    if (run.skip.has(p)) continue;
+    const name = platform.base(p);
+    const ext = wanted(name, run.disabled);
+    if (!ext) continue;
+    // In a list job the suspects were in work although unchanged: read them again the way the job does.
+    await handleFile({ dir: platform.parent(p), name, ext, force: list && !!job.improve, reread: list });
+  }
+  counters.files = 0;
+  counters.added = 0;
+}
+
+function closeAll(): void {
+  shutdown();
+  platform.listdir.stop();
+  try {
+    db?.close();
+  } catch {
+    // closing is the last step; nothing depends on it
+  }
+  db = null;
+  dropCrumb();
+}
+
+async function listJob(): Promise<void> {
+  const job = run.job!;
+  const improve = !!job.improve;
+  const list = (improve ? job.improve : job.redo) ?? [];
+  counters.phase = improve ? 'improve' : 'redo';
+  counters.total = list.length;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: LIST_PARALLEL }, async () => {
+      while (next < list.length && !run.cancelled) {
+        const p = list[next++];
+        const dir = platform.parent(p);
+        const name = platform.base(p);
+        await handleFile({ dir, name, ext: extOf(name), force: improve });
+        offerProgress(dir);
+      }
+    }),
+  );
+  closeAll();
+  const c = counters;
+  log(improve
+    ? `Vorschau verbessert: ${c.files} Dateien, ${c.failed} ohne Ergebnis`
+    : `Neu eingelesen: ${c.files} Dateien, ${c.failed} ohne Ergebnis`);
+  await send({
+    type: 'done', root: run.root, improve, redo: !improve, cancelled: run.cancelled, removed: 0, unreadable: 0, ...counters,
+  });
+}
+
+async function folderScan(): Promise<void> {
+  const job = run.job!;
+  const blocked: string[] = [];
+  const plan = await listTree(blocked);
+  const quick = await readTree(plan);
+  let removed = 0;
+  if (!run.cancelled) removed = finishRoot(run.root, blocked, !!job.shallow);
+  closeAll();
+  const c = counters;
+  let extras = '';
+  if (job.deep) extras += ', gründlicher Scan';
+  if (c.cloud) extras += `, ${c.cloud} Dateien nur in der Cloud und deshalb nicht geöffnet`;
+  if (c.cloudDirs) extras += `, ${c.cloudDirs} Cloud-Ordner ausgelassen`;
+  log(
+    `Scan ${run.cancelled ? 'abgebrochen' : 'fertig'}: ${run.root} – ${c.files} Dateien, ${c.added} neu/geändert, ` +
+      `${removed} entfernt, ${c.failed} ohne Vorschau (${quick} von ${plan.length} Ordnern unverändert übersprungen${extras})`,
+  );
+  const done: ScanDone = {
+    type: 'done', root: run.root, cancelled: run.cancelled, gone: run.gone, removed, unreadable: blocked.length, ...counters,
+  };
+  await send(done);
+}
+
+/** Runs the job in the file; answers the exit code. Unexpected failures throw to the caller. */
+export async function scanJob(jobFile: string): Promise<number> {
+  const job = readJob(jobFile);
+  givenRoot = job.root;
+  const root = platform.trimEnd(job.root);
+  resetRun(job, root);
+  resetProgress();
+  useCrumb(job.crumb);
+  if (run.folderScan && !(await readable(root))) {
+    await send({ type: 'error', root, message: 'Ordner nicht lesbar: {dir}', vars: { dir: root } });
+    return 0;
+  }
+  db = open(job.dbPath);
+  useCatalog(db, Date.now());
+  await suspectsPass();
+  if (run.folderScan) await folderScan();
+  else await listJob();
+  return 0;
+}
