@@ -9,6 +9,7 @@ const LINES = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
 /** Largest uncompressed block (one chunk or tile) the decoder accepts. */
 const MAX_BLOCK = 256 * 1_048_576;
 const SIZES = [4, 2, 4]; // UINT, HALF, FLOAT
+const MAX_RATIO = 1100;
 
 interface Channel {
   name: string;
@@ -574,6 +575,9 @@ function uncompress(src: Buffer, declared: number, hd: Header, b: Block, lay: { 
   if (hd.compression === 0 || declared >= size) {
     return src.length >= size ? src.subarray(0, size) : Buffer.concat([src, Buffer.alloc(size - src.length)]);
   }
+  // No compressor here expands its data more than about a thousand times (deflate's limit):
+  // a block claiming more is damaged, and its buffers are never made.
+  if (size > src.length * MAX_RATIO + 4096) fail();
   switch (COMPRESSIONS[hd.compression]) {
     case 'RLE':
       return unpredict(rle(src, size), size);

@@ -45,8 +45,10 @@ export function tga(buf: Buffer): RawImage | null {
     const r = topFirst ? y : h - 1 - y;
     return r % step ? -1 : r / step;
   };
+  const grey = type === 3 || type === 11;
   const put = (p: number, o: number): void => {
-    if (!mapped) return colour(buf, p, bpp, out, o);
+    // Grey pixels use their first byte only.
+    if (!mapped) return colour(buf, p, grey ? 1 : bpp, out, o);
     const idx = (p < buf.length ? buf[p] : 0) | (bpp === 2 ? (p + 1 < buf.length ? buf[p + 1] : 0) << 8 : 0);
     const e = idx - firstIndex;
     // An index outside the map stays black, as a zero pixel would.

@@ -108,3 +108,29 @@ describe('ownFormat', () => {
     expect(await size(res.thumb)).toEqual([256, 166]);
   });
 });
+
+describe('heic size check', () => {
+  const box = (type: string, ...body: Buffer[]): Buffer => {
+    const b = Buffer.concat(body);
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(b.length + 8);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, b]);
+  };
+  const ispe = (w: number, h: number): Buffer => {
+    const b = Buffer.alloc(12);
+    b.writeUInt32BE(w, 4);
+    b.writeUInt32BE(h, 8);
+    return box('ispe', b);
+  };
+  const file = (w: number, h: number): Buffer =>
+    Buffer.concat([box('ftyp', Buffer.from('heic\0\0\0\0mif1heic')), box('meta', Buffer.alloc(4), box('iprp', box('ipco', ispe(512, 512), ispe(w, h))))]);
+
+  it('a file declaring 30000 × 30000 pixels is refused before decoding', async () => {
+    await expect(heic(file(30000, 30000))).rejects.toThrow('HEIC-Bild zu groß');
+  });
+
+  it('a file within the budget goes on to the decoder', async () => {
+    await expect(heic(file(4000, 3000))).rejects.toThrow('HEIC nicht lesbar');
+  });
+});

@@ -114,6 +114,11 @@ describe('tga', () => {
     expect(Array.from(raw.data)).toEqual(want);
   });
 
+  it('16-bit grey pixels use their first byte', () => {
+    const raw = tga(file({ type: 3, w: 2, h: 1, depth: 16 }, [40, 255, 90, 0]))!;
+    expect(Array.from(raw.data)).toEqual([40, 40, 40, 90, 90, 90]);
+  });
+
   it('32-bit pixels drop their alpha byte', () => {
     const raw = tga(file({ type: 2, w: 1, h: 1, depth: 32 }, [1, 2, 3, 0]))!;
     expect(Array.from(raw.data)).toEqual([3, 2, 1]);
