@@ -1,0 +1,70 @@
+// The count jobs as the count worker runs them. Imports nothing of the main process, so the worker
+// bundle stays small.
+import type { Database } from 'better-sqlite3';
+import type { PathRules } from '../platform/paths';
+
+export interface CountJob {
+  /** Name of the count. */
+  key: string;
+  /** Counting statement over `files`: a column `n`, and for the per-folder job also `dir`. */
+  sql: string;
+  args: unknown[];
+  /** The per-folder job: rows of (dir, n), rolled up into every folder above. */
+  dirs?: boolean;
+  /** The same statement on the plain table, for a catalog whose name index is missing. */
+  fallback?: string;
+}
+
+export interface CountRequest {
+  req: number;
+  jobs: CountJob[];
+}
+
+export type FolderCounts = Map<string, number>;
+
+export interface CountOut {
+  [key: string]: number | FolderCounts | string | null | undefined;
+  /** Failure text of the last failed job. */
+  error?: string;
+}
+
+export interface CountAnswer {
+  req: number;
+  out: CountOut;
+}
+
+const MISSING_INDEX = /no such index|no query solution/i;
+
+function all(db: Database, job: CountJob): unknown[] {
+  try {
+    return db.prepare(job.sql).all(...job.args);
+  } catch (e) {
+    if (!job.fallback || !MISSING_INDEX.test(e instanceof Error ? e.message : String(e))) throw e;
+    return db.prepare(job.fallback).all(...job.args);
+  }
+}
+
+/** Per-folder counts summed into every folder above, up to and including the drive root. */
+export function rollUp(rows: { dir: string; n: number }[], rules: Pick<PathRules, 'parent'>): FolderCounts {
+  const out: FolderCounts = new Map();
+  for (const { dir, n } of rows) {
+    for (let d = dir; d; d = rules.parent(d)) out.set(d, (out.get(d) ?? 0) + (n ?? 0));
+  }
+  return out;
+}
+
+/** Runs the jobs in order; a failing job gives null and its text in `error`, the others still run. */
+export function runJobs(db: Database, jobs: CountJob[], rules: Pick<PathRules, 'parent'>): CountOut {
+  const out: CountOut = {};
+  for (const job of jobs) {
+    try {
+      const rows = all(db, job);
+      if (job.dirs) out[job.key] = rollUp(rows as { dir: string; n: number }[], rules);
+      else out[job.key] = Number((rows[0] as { n?: number | null } | undefined)?.n ?? 0);
+    } catch (e) {
+      out[job.key] = null;
+      out.error = e instanceof Error ? e.message : String(e);
+    }
+  }
+  return out;
+}

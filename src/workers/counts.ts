@@ -1,0 +1,13 @@
+// Count worker: runs the side-bar count jobs on a connection of its own, one request after another.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { qnPaths } from '../platform/paths';
+import { runJobs, type CountRequest } from '../counts/jobs';
+
+const { dbPath, win } = workerData as { dbPath: string; win: boolean };
+const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
+const rules = qnPaths(win);
+
+parentPort!.on('message', (m: CountRequest) => {
+  parentPort!.postMessage({ req: m.req, out: runJobs(db, m.jobs, rules) });
+});
