@@ -7,18 +7,11 @@ import { icon } from '../formats/icon';
 import { model } from '../formats/model3d';
 import { ownFormat } from '../formats/own';
 import { camera } from '../formats/raw';
+import { videoInfo, type VideoInfo } from '../formats/video-info';
 
 type Answer = Promise<PreviewResult | null>;
 
-/** Facts of a video as ffmpeg reports them. */
-export interface VideoInfo {
-  seconds: number;
-  codec: string;
-  w: number | null;
-  h: number | null;
-  fps: number;
-  audio: string;
-}
+export type { VideoInfo };
 
 const none = async (): Answer => null;
 
@@ -41,7 +34,7 @@ export const readers = {
   cdrLarge: none as (file: string) => Answer,
   inkMetafile: none as (file: string) => Answer,
   video: none as (file: string) => Answer,
-  videoInfo: (async () => null) as (file: string) => Promise<VideoInfo | null>,
+  videoInfo, // src/formats/video-info.ts
   // own raster decoders and icons: src/formats/own.ts, src/formats/icon.ts
   ownFormat,
   icon: (file: string): Answer => icon(file, (dib, at) => readers.decodeDib(dib, at)),

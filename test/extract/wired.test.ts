@@ -2,11 +2,13 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { extract, type PreviewResult } from '../../src/extract';
+import { extract, resetTools, videoInfo, type PreviewResult } from '../../src/extract';
+import { execFileSync } from 'node:child_process';
 import { setPlatform } from '../../src/extract/side';
 import { fakeSide, noThumb, tempDir, type Fake } from './fake';
 
 const FONT = '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf';
+const FFMPEG = '/usr/bin/ffmpeg';
 const tmp = tempDir();
 afterAll(() => tmp.clean());
 let fake: Fake;
@@ -69,6 +71,23 @@ describe('wired readers', () => {
   it.runIf(existsSync(FONT))('a TrueType font gets a type sample sheet', async () => {
     const res = (await extract(FONT, '.ttf')) as PreviewResult;
     expect(res && (await sharp(res.thumb).metadata()).format).toBe('jpeg');
+  });
+
+  it.runIf(existsSync(FFMPEG))('video facts come from the ffmpeg named by QN_FFMPEG', async () => {
+    const p = tmp.path('v.mp4');
+    execFileSync(FFMPEG, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=96x64:rate=10', '-t', '2', '-pix_fmt', 'yuv420p', p]);
+    const before = process.env.QN_FFMPEG;
+    process.env.QN_FFMPEG = FFMPEG;
+    resetTools();
+    try {
+      const info = await videoInfo(p);
+      expect(info).toMatchObject({ w: 96, h: 64, fps: 10 });
+      expect(info!.seconds).toBeCloseTo(2, 1);
+    } finally {
+      if (before === undefined) delete process.env.QN_FFMPEG;
+      else process.env.QN_FFMPEG = before;
+      resetTools();
+    }
   });
 
   it('a broken icon without a system thumbnail gives nothing', async () => {
