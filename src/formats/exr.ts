@@ -311,22 +311,25 @@ const LONG_ZEROCODE_RUN = 63;
 const SHORTEST_LONG_RUN = 2 + LONG_ZEROCODE_RUN - SHORT_ZEROCODE_RUN;
 const POW2 = Array.from({ length: 80 }, (_, i) => 2 ** i);
 
-/** A bit reader whose buffer `c` holds exactly the `lc` unread bits (kept below 2^53). */
+/** A bit reader whose buffer `c` holds exactly the `lc` unread bits (integer steps while they fit in 31 bits). */
 class Bits {
   c = 0;
   lc = 0;
   constructor(public buf: Buffer, public pos: number, public end: number) {}
   more(): void {
-    this.c = this.c * 256 + (this.pos < this.end ? this.buf[this.pos] : 0);
+    const b = this.pos < this.end ? this.buf[this.pos] : 0;
     this.pos++;
+    if (this.lc <= 22) this.c = (this.c << 8) | b;
+    else this.c = this.c * 256 + b;
     this.lc += 8;
   }
   peek(n: number): number {
-    return Math.floor(this.c / POW2[this.lc - n]);
+    return this.lc <= 31 ? this.c >>> (this.lc - n) : Math.floor(this.c / POW2[this.lc - n]);
   }
   drop(n: number): void {
+    const before = this.lc;
     this.lc -= n;
-    this.c %= POW2[this.lc];
+    this.c = before <= 31 ? this.c & ((1 << this.lc) - 1) : this.c % POW2[this.lc];
   }
   take(n: number): number {
     while (this.lc < n) this.more();
@@ -336,22 +339,60 @@ class Bits {
   }
 }
 
+// Scratch tables of the Huffman decoder, reused: decoding runs straight through without awaiting.
+const LENS = new Uint8Array(HUF_ENCSIZE);
+const CODES = new Float64Array(HUF_ENCSIZE);
+const DEC_LEN = new Uint8Array(HUF_DECSIZE);
+const DEC_LIT = new Int32Array(HUF_DECSIZE);
+const DEC_LONG: (number[] | undefined)[] = new Array(HUF_DECSIZE);
+const DEC_HAS_LONG = new Uint8Array(HUF_DECSIZE);
+/** The symbols that have a code, in increasing order. */
+const SYMS = new Int32Array(HUF_ENCSIZE);
+
 function hufUncompress(buf: Buffer, at: number, len: number, out: Uint16Array): void {
   if (len < 20) fail();
   const im = buf.readUInt32LE(at);
   const iM = buf.readUInt32LE(at + 4);
   const nBits = buf.readUInt32LE(at + 12);
   if (im >= HUF_ENCSIZE || iM >= HUF_ENCSIZE || im > iM) fail();
+  LENS.fill(0, im, iM + 1);
+  DEC_LEN.fill(0);
+  DEC_HAS_LONG.fill(0);
+  try {
+    decodeHuf(buf, at, len, nBits, im, iM, out);
+  } finally {
+    LENS.fill(0, im, iM + 1);
+  }
+}
+
+function decodeHuf(buf: Buffer, at: number, len: number, nBits: number, im: number, iM: number, out: Uint16Array): void {
   const end = at + len;
-  const lens = new Uint8Array(HUF_ENCSIZE);
-  const codes = new Float64Array(HUF_ENCSIZE);
-  // Code lengths, 6 bits each, with runs of zeros.
-  const r = new Bits(buf, at + 20, end);
+  const pos = readLengths(buf, at, end, im, iM);
+  decodeValues(buf, pos, end, nBits, iM, out);
+}
+
+function readLengths(buf: Buffer, at: number, end: number, im: number, iM: number): number {
+  const lens = LENS;
+  const codes = CODES;
+  // Code lengths, 6 bits each, with runs of zeros (at most 14 bits are ever held here).
+  let pos = at + 20;
+  let count = 0;
+  let c6 = 0;
+  let l6 = 0;
+  const bits = (k: number): number => {
+    while (l6 < k) {
+      c6 = ((c6 << 8) | (pos < end ? buf[pos] : 0)) & 0xffffff;
+      pos++;
+      l6 += 8;
+    }
+    l6 -= k;
+    return (c6 >>> l6) & ((1 << k) - 1);
+  };
   for (let i = im; i <= iM; i++) {
-    if (r.pos > end) fail();
-    const l = r.take(6);
+    if (pos > end) fail();
+    const l = bits(6);
     if (l === LONG_ZEROCODE_RUN) {
-      const run = r.take(8) + SHORTEST_LONG_RUN;
+      const run = bits(8) + SHORTEST_LONG_RUN;
       if (i + run > iM + 1) fail();
       i += run - 1;
     } else if (l >= SHORT_ZEROCODE_RUN) {
@@ -359,45 +400,66 @@ function hufUncompress(buf: Buffer, at: number, len: number, out: Uint16Array): 
       if (i + run > iM + 1) fail();
       i += run - 1;
     } else {
+      // Codes longer than 52 bits would not stay exact in this bit reader; no real encoder makes them.
+      if (l > 52) fail('EXR-Kodierung nicht unterstützt');
       lens[i] = l;
+      if (l) SYMS[count++] = i;
     }
   }
-  // Codes longer than 52 bits would not stay exact in this bit reader; no real encoder makes them.
-  if (lens.some((l) => l > 52)) fail('EXR-Kodierung nicht unterstützt');
+  buildTable(count);
+  return pos;
+}
+
+function buildTable(count: number): void {
+  const lens = LENS;
+  const codes = CODES;
+  const syms = SYMS;
   // Canonical codes: longest codes get the lowest values.
   const n = new Float64Array(59);
-  for (let i = 0; i < HUF_ENCSIZE; i++) n[lens[i]]++;
+  for (let j = 0; j < count; j++) n[lens[syms[j]]]++;
   let c = 0;
   for (let i = 58; i > 0; i--) {
     const nc = Math.floor((c + n[i]) / 2);
     n[i] = c;
     c = nc;
   }
-  for (let i = 0; i < HUF_ENCSIZE; i++) if (lens[i] > 0) codes[i] = n[lens[i]]++;
+  for (let j = 0; j < count; j++) codes[syms[j]] = n[lens[syms[j]]]++;
   // Decoding table: short codes fill all 14-bit slots they prefix; long codes hang in lists.
-  const decLen = new Uint8Array(HUF_DECSIZE);
-  const decLit = new Int32Array(HUF_DECSIZE);
-  const decLong: (number[] | undefined)[] = new Array(HUF_DECSIZE);
-  for (let i = im; i <= iM; i++) {
+  const decLen = DEC_LEN;
+  const decLit = DEC_LIT;
+  const decLong = DEC_LONG;
+  const hasLong = DEC_HAS_LONG;
+  for (let j = 0; j < count; j++) {
+    const i = syms[j];
     const l = lens[i];
-    if (!l) continue;
     const code = codes[i];
     if (code >= POW2[l]) fail();
     if (l > HUF_DECBITS) {
       const slot = Math.floor(code / POW2[l - HUF_DECBITS]);
       if (decLen[slot]) fail();
-      (decLong[slot] ??= []).push(i);
+      if (!hasLong[slot]) {
+        hasLong[slot] = 1;
+        decLong[slot] = [];
+      }
+      decLong[slot]!.push(i);
     } else {
-      const first = code * POW2[HUF_DECBITS - l];
-      for (let k = 0; k < POW2[HUF_DECBITS - l]; k++) {
-        if (decLen[first + k] || decLong[first + k]) fail();
-        decLen[first + k] = l;
-        decLit[first + k] = i;
+      const first = code << (HUF_DECBITS - l);
+      const last = first + (1 << (HUF_DECBITS - l));
+      for (let k = first; k < last; k++) {
+        if (decLen[k] || hasLong[k]) fail();
+        decLen[k] = l;
+        decLit[k] = i;
       }
     }
   }
-  // The coded values.
-  const start = r.pos;
+}
+
+function decodeValues(buf: Buffer, start: number, end: number, nBits: number, iM: number, out: Uint16Array): void {
+  const lens = LENS;
+  const codes = CODES;
+  const decLen = DEC_LEN;
+  const decLit = DEC_LIT;
+  const decLong = DEC_LONG;
   const ie = start + Math.ceil(nBits / 8);
   if (ie > end) fail();
   const d = new Bits(buf, start, ie);
@@ -420,12 +482,20 @@ function hufUncompress(buf: Buffer, at: number, len: number, out: Uint16Array): 
   while (d.pos < ie) {
     d.more();
     while (d.lc >= HUF_DECBITS) {
-      const slot = d.peek(HUF_DECBITS);
-      if (decLen[slot]) {
+      const lc = d.lc;
+      const slot = lc <= 31 ? d.c >>> (lc - HUF_DECBITS) : d.peek(HUF_DECBITS);
+      const len = decLen[slot];
+      if (len && lc <= 31 && decLit[slot] !== iM) {
+        // The common case in integer steps: a short code of one value.
+        d.lc = lc - len;
+        d.c &= (1 << d.lc) - 1;
+        if (o >= no) fail();
+        out[o++] = decLit[slot];
+      } else if (len) {
         d.drop(decLen[slot]);
         emit(decLit[slot]);
       } else {
-        const list = decLong[slot];
+        const list = DEC_HAS_LONG[slot] ? decLong[slot] : undefined;
         if (!list) fail();
         let found = false;
         for (const sym of list) {
@@ -539,9 +609,13 @@ function piz(src: Buffer, hd: Header, b: Block, lay: { counts: Int32Array; total
     bitmap.set(src.subarray(p, p + maxNz - minNz + 1), minNz);
     p += maxNz - minNz + 1;
   }
+  // The values in use, in order; the table maps their index back to the value.
   const lut = new Uint16Array(65536);
-  let k = 0;
-  for (let i = 0; i < 65536; i++) if (i === 0 || bitmap[i >> 3] & (1 << (i & 7))) lut[k++] = i;
+  let k = 1;
+  for (let j = minNz; j <= maxNz && j < 8192; j++) {
+    const byte = bitmap[j];
+    if (byte) for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit) && (j | bit) !== 0) lut[k++] = j * 8 + bit;
+  }
   const maxValue = k - 1;
   if (p + 4 > src.length) fail();
   const len = src.readInt32LE(p);
