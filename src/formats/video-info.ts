@@ -36,7 +36,7 @@ const FPS = /(\d+(?:\.\d+)?) fps/;
 /** The facts in ffmpeg's diagnostic text; null when it names neither a length nor a video stream. */
 export function parseVideoInfo(report: string): VideoInfo | null {
   const dur = DURATION.exec(report);
-  const lines = report.split(/\r?\n/);
+  const lines = report.split(/\r\n|\r|\n/);
   let video: RegExpExecArray | null = null;
   for (const l of lines) if ((video = VIDEO_LINE.exec(l))) break;
   if (!dur && !video) return null;
