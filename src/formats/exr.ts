@@ -331,12 +331,6 @@ class Bits {
     this.lc -= n;
     this.c = before <= 31 ? this.c & ((1 << this.lc) - 1) : this.c % POW2[this.lc];
   }
-  take(n: number): number {
-    while (this.lc < n) this.more();
-    const v = this.peek(n);
-    this.drop(n);
-    return v;
-  }
 }
 
 // Scratch tables of the Huffman decoder, reused: decoding runs straight through without awaiting.
