@@ -112,12 +112,12 @@ export function dupeGroups(db: Db, q: CatalogQuery): DupeRow[][] {
 }
 
 /** The duplicates view: a page of the group list; `keepIds` only with the first page. */
-export async function queryDupes(db: Db, q: CatalogQuery): Promise<QueryResult> {
+export async function queryDupes(db: Db, q: CatalogQuery): Promise<QueryResult<DupeRow>> {
   await fillHashes(db);
   const groups = dupeGroups(db, q);
   const list = groups.flat();
   const offset = offsetOf(q);
-  const out: QueryResult = {
+  const out: QueryResult<DupeRow> = {
     rows: list.slice(offset, offset + limitOf(q)),
     total: list.length,
     bytes: list.reduce((s, r) => s + (r.size ?? 0), 0),

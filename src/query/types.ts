@@ -52,8 +52,8 @@ export interface DupeRow extends CatalogRow {
   mixed: boolean;
 }
 
-export interface QueryResult {
-  rows: CatalogRow[];
+export interface QueryResult<R extends CatalogRow = CatalogRow> {
+  rows: R[];
   total: number;
   bytes: number;
   indexed?: number;

@@ -22,7 +22,7 @@ async function fresh(): Promise<ViewCounts> {
 
 beforeAll(async () => {
   expect(existsSync(countWorkerFile())).toBe(true);
-  photo = await sharp({ create: { width: 64, height: 48, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
     .jpeg({ quality: 90 })
     .toBuffer();
 });

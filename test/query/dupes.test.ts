@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { thumbHash } from '../../src/db';
 import { copyLike, fillHashes, queryDupes } from '../../src/dupes';
-import { pickIds, query } from '../../src/query';
+import { pickIds, query, type DupeRow, type QueryResult } from '../../src/query';
 import { settings } from '../../src/settings';
 import { makeCatalog, type Catalog } from './catalog';
 
@@ -47,8 +47,8 @@ describe('queryDupes', () => {
     const a = cat.add('/a/bild.jpg', { thumb: photo, size: 5000 });
     const b = cat.add('/b/bild - Kopie.jpg', { thumb: photo, size: 5000 });
     cat.add('/b/anders.jpg', { thumb: other, size: 5000 });
-    const r = await query(cat.db, { show: 'dupes' });
-    expect(r.rows.map((x) => [x.id, (x as { keep: boolean }).keep])).toEqual([
+    const r = (await query(cat.db, { show: 'dupes' })) as QueryResult<DupeRow>;
+    expect(r.rows.map((x) => [x.id, x.keep])).toEqual([
       [a, true],
       [b, false],
     ]);
@@ -61,7 +61,7 @@ describe('queryDupes', () => {
     const t = cat.add('/p/plakat.tif', { thumb: photo, size: 3_000_000, w: 2000, h: 1000 });
     const r = await queryDupes(cat.db, {});
     expect(r.rows.map((x) => x.id)).toEqual([p, t]);
-    expect(r.rows.every((x) => (x as { mixed: boolean; keep: boolean }).mixed && (x as { keep: boolean }).keep)).toBe(true);
+    expect(r.rows.every((x) => x.mixed && x.keep)).toBe(true);
     expect(r.keepIds).toEqual([p, t]);
   });
 
@@ -95,7 +95,7 @@ describe('queryDupes', () => {
     const third = await noisy(3);
     for (const n of ['a1', 'a2']) cat.add(`/g/${n}.jpg`, { thumb: third });
     const r = await queryDupes(cat.db, {});
-    expect(r.rows.map((x) => [x.name.slice(0, 1), (x as { grp: number }).grp])).toEqual([
+    expect(r.rows.map((x) => [x.name.slice(0, 1), x.grp])).toEqual([
       ['z', 0], ['z', 0], ['z', 0], ['a', 1], ['a', 1], ['b', 2], ['b', 2],
     ]);
     expect(r.groups).toBe(3);
