@@ -11,9 +11,9 @@ const WIN_NAMES = ['chrome.exe', 'msedge.exe', 'chromium.exe', 'brave.exe'];
 
 const WIN_PLACES = [
   ['Google', 'Chrome', 'Application', 'chrome.exe'],
-  ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
   ['Chromium', 'Application', 'chrome.exe'],
   ['BraveSoftware', 'Brave-Browser', 'Application', 'brave.exe'],
+  ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
 ];
 const MAC_APPS = [
   ['Google Chrome.app', 'Google Chrome'],
@@ -50,7 +50,8 @@ export function browserCandidates(o: BrowserSearch = {}): string[] {
   for (const n of win ? WIN_NAMES : PATH_NAMES) out.push(...onPath(n));
   if (win) {
     const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
-    for (const r of roots) for (const parts of WIN_PLACES) out.push([r.replace(/[\\/]+$/, ''), ...parts].join('\\'));
+    // By browser first: Edge, always present, only when no Chrome or Chromium is installed anywhere.
+    for (const parts of WIN_PLACES) for (const r of roots) out.push([r.replace(/[\\/]+$/, ''), ...parts].join('\\'));
   } else if (os === 'darwin') {
     const home = env.HOME ?? '';
     for (const base of ['/Applications', home && join(home, 'Applications')].filter(Boolean)) {
