@@ -1,9 +1,7 @@
 // ICO and CUR files: the widest picture of the directory, PNG or headerless bitmap.
 import { readFile } from 'node:fs/promises';
-import { fromEncoded, fromRaw, type PreviewResult, type RawImage } from '../extract/output';
-
-/** The bitmap decoder of the Windows DIB reader: DIB bytes and a pixel-data offset (0: after header and palette). */
-export type DibDecoder = (dib: Buffer, pixelOffset: number) => RawImage;
+import { fromEncoded, fromRaw, type PreviewResult } from '../extract/output';
+import { decodeDib } from './dib';
 
 export type IconPick = { png: Buffer } | { dib: Buffer };
 
@@ -32,9 +30,10 @@ export function icoBest(buf: Buffer): IconPick | null {
 }
 
 /** The icon reader: the best entry through the output step, its own size as w and h. */
-export async function icon(file: string, decodeDib: DibDecoder): Promise<PreviewResult | null> {
+export async function icon(file: string): Promise<PreviewResult | null> {
   const pick = icoBest(await readFile(file));
   if (!pick) return null;
   if ('png' in pick) return fromEncoded(pick.png);
+  // Pixel offset 0: the colour bits follow header and palette; mask and alpha byte are not used.
   return fromRaw(decodeDib(pick.dib, 0));
 }

@@ -3,7 +3,6 @@ import sharp from 'sharp';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { RawImage } from '../../src/extract/output';
 import { icoBest, icon } from '../../src/formats/icon';
 
 const png = (w: number, h = w): Promise<Buffer> =>
@@ -37,20 +36,6 @@ function ico(entries: { w: number; data: Buffer }[], type = 1, reserved = 0): Bu
     off += e.data.length;
   });
   return Buffer.concat([head, ...entries.map((e) => e.data)]);
-}
-
-// Stands in for the Windows bitmap reader: 32-bit bottom-up DIBs only, enough for these icons.
-function decodeDib(d: Buffer, pixelOffset: number): RawImage {
-  const w = d.readInt32LE(4);
-  const h = d.readInt32LE(8);
-  const at = pixelOffset || d.readUInt32LE(0);
-  const data = Buffer.alloc(w * h * 3);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const s = at + ((h - 1 - y) * w + x) * 4;
-      data.set([d[s + 2], d[s + 1], d[s]], (y * w + x) * 3);
-    }
-  return { data, w, h };
 }
 
 describe('icoBest', () => {
@@ -106,7 +91,7 @@ describe('icon', () => {
       const data = kind === 'png' ? await png(48) : dib(48, 48, [0, 0, 255, 0]);
       const file = join(dir, 'a.ico');
       writeFileSync(file, ico([{ w: 16, data: await png(16) }, { w: 48, data }], 2));
-      const res = (await icon(file, decodeDib))!;
+      const res = (await icon(file))!;
       expect([res.w, res.h]).toEqual([48, 48]);
       const { data: px } = await sharp(res.thumb).raw().toBuffer({ resolveWithObject: true });
       rgb.forEach((v, i) => expect(Math.abs(px[i] - v)).toBeLessThan(6));
