@@ -116,10 +116,6 @@ export function fireHooks<K extends HookName>(name: K, ...args: HookArgs[K]): vo
   }
 }
 
-/** Forgets every registration (tests). */
-export function clearHooks(): void {
-  table.clear();
-}
 
 /** Questions the frame asks of later components; unanswered until one provides them. */
 export interface Probes {
@@ -140,4 +136,10 @@ export function probe<K extends keyof Probes>(name: K, fallback: ReturnType<Prob
   const fn = probes[name] as (() => ReturnType<Probes[K]>) | undefined;
   if (!fn) return fallback;
   try { return fn(); } catch { return fallback; }
+}
+
+/** Forgets every registration and provided probe (tests). */
+export function clearHooks(): void {
+  table.clear();
+  for (const k of Object.keys(probes)) delete probes[k as keyof Probes];
 }
