@@ -1,18 +1,21 @@
 // The Windows side. Folder listing goes through the long-running helper (winlist); outside commands
-// run through the injected runner, so the rules can be tested away from Windows. Volumes, system
-// thumbnails, tool search and the system services answer "nothing" until they are built.
+// run through the injected runner, so the rules can be tested away from Windows. System thumbnails and
+// metafiles go through a second long-running helper (winthumb). Volumes, tool search and the system
+// services answer "nothing" until they are built.
 import { release } from 'node:os';
 import { qnPaths } from './paths';
 import { nothing } from './nothing';
 import { hasCode } from './posix';
 import { launchProgram, runProgram } from './run';
 import { makeWinListdir, type WinListOptions } from './winlist';
+import { hasThumbWin, makeWinThumb, type WinThumbOptions } from './winthumb';
 import type { Launcher, OsInfo, Platform, Runner } from './types';
 
 export interface WinOptions {
   run?: Runner;
   launch?: Launcher;
   listdir?: WinListOptions;
+  thumb?: WinThumbOptions;
   /** The system's release text, "10.0.22631"; os.release() unless given. */
   release?: string;
 }
@@ -46,9 +49,9 @@ export function makeWin(opts: WinOptions = {}): Platform {
   // Kept for the members that query the system through PowerShell and reg.
   const run = opts.run ?? runProgram;
   const launch = opts.launch ?? launchProgram;
-  void run;
   void launch;
   const rel = opts.release ?? release();
+  const shell = makeWinThumb(opts.thumb);
 
   return {
     ...qnPaths(true),
@@ -69,6 +72,10 @@ export function makeWin(opts: WinOptions = {}): Platform {
     appMenu: false,
     homeDir: () => null,
 
+    thumb: shell.thumb,
+    thumbStop: shell.thumbStop,
+    hasThumb: (ext) => hasThumbWin(ext, run),
+    // The system draws WMF and EMF itself through `thumb`.
     metafileTool: null,
     searchTool: () => null,
     ffmpegPage: 'https://www.gyan.dev/ffmpeg/builds/',
