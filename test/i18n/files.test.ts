@@ -42,6 +42,10 @@ describe('language files', () => {
     expect(Object.values(keys.strings).every((v) => v === '')).toBe(true);
   });
 
+  it('list every help topic title as a text too, since the help navigation shows it translated', () => {
+    expect(Object.keys(keys.help).filter((t) => !(t in keys.strings))).toEqual([]);
+  });
+
   it.each(codes)('%s has every key, nothing empty, the same placeholders', (c) => {
     const f = file(c);
     expect(Object.keys(f.strings).sort()).toEqual([...german].sort());
