@@ -1,5 +1,7 @@
 // alive.txt: the running instance's sign of life, its process id rewritten every 5 seconds.
 import { writeFileSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { userDir } from './datadir';
 
 export const ALIVE_MS = 20_000;
 export const BEAT_MS = 5_000;
@@ -28,6 +30,6 @@ export function stopHeartbeat(remove = true): void {
 }
 
 /** True when the file was modified less than 20 s ago (an instance with a window runs); errors count as false. */
-export function otherAlive(path: string, now = Date.now()): boolean {
+export function otherAlive(path: string = join(userDir(), 'alive.txt'), now = Date.now()): boolean {
   try { return now - statSync(path).mtimeMs < ALIVE_MS; } catch { return false; }
 }

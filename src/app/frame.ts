@@ -11,7 +11,7 @@ import { setFiles, log, loadSettings, registerSettingRequests } from '../setting
 import { initDataDir } from './datadir';
 import { startHeartbeat, stopHeartbeat, otherAlive } from './alive';
 import { trimLog } from './logtrim';
-import { hook, runHooks, fireHooks, onHookError } from './hooks';
+import { hook, hooked, runHooks, fireHooks, onHookError } from './hooks';
 import { state } from './state';
 import { createWindow, closeMainWindow, bringForward, volumeSync, windowBrowser, NO_BROWSER } from './window';
 import { registerUiInit } from './uiinit';
@@ -80,6 +80,15 @@ export function setAppMenu(): void {
 export async function start(argv: string[] = process.argv.slice(2)): Promise<void> {
   // 1. Data folder.
   dataDir = initDataDir().dir;
+  // 2. The MCP mode shares the data folder and then leaves this frame.
+  if (argv.includes('--mcp')) {
+    if (!hooked('mcp')) {
+      process.stderr.write('Der MCP-Modus ist in dieser Fassung nicht enthalten.\n');
+      process.exit(1);
+    }
+    await runHooks('mcp');
+    return;
+  }
   try { mkdirSync(dataDir, { recursive: true }); } catch { /* reported by the first write */ }
   // 3. Single instance: a live holder got our command line; a holder that stopped renewing its sign of life does not stop us.
   const alive = join(dataDir, 'alive.txt');

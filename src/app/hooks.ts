@@ -5,6 +5,8 @@ import type { Db } from '../db';
 
 /** Every place, with the arguments its functions get. */
 export interface HookArgs {
+  /** A start with --mcp: after the data-folder choice the MCP server takes over (no lock, no alive file, no window). */
+  mcp: [];
   /** Program load, before ready: components set up their state; the recognition watchdog (60 s) and the file-access watchdog (30 s) start here. */
   load: [];
   /** Ready sequence: apply a pending catalog restore (before settings and catalog are loaded). */

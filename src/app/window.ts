@@ -50,6 +50,9 @@ export const NO_BROWSER =
   'aber es wurde keiner gefunden. Bitte einen installieren (Debian/Ubuntu: sudo apt-get install chromium) ' +
   'oder den Pfad in settings.json unter "browser" oder in der Umgebungsvariable QN_BROWSER angeben.';
 
+export const NO_SCREEN =
+  'Kein Bildschirm gefunden: DISPLAY und WAYLAND_DISPLAY sind nicht gesetzt. Für einen Lauf ohne sichtbares Fenster QN_UNSICHTBAR=1 setzen';
+
 /** The browser for the window, or null. */
 export function windowBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
   return runtime.findBrowser({ choice: settings.browser || env.QN_BROWSER || '' });
@@ -89,6 +92,7 @@ export async function createWindow(o: { dataDir: string; gone: () => void }): Pr
   const saved = loadBounds(windowFile);
   const hidden = state.unsichtbar;
   let firstLoad = true;
+  let shown = false;
   state.window = 'open';
   await runtime.openWindow({
     exe,
@@ -106,10 +110,11 @@ export async function createWindow(o: { dataDir: string; gone: () => void }): Pr
   }, {
     closed: () => {
       // The user closed it, or the browser ended: the place last seen is what gets stored.
+      // A browser that ends while starting is reported by the failed start instead.
       const was = state.window;
       state.window = 'closed';
       stopDevices?.();
-      if (was === 'open') void closing(runtime.windowPlace()).finally(() => onGone());
+      if (was === 'open' && shown) void closing(runtime.windowPlace()).finally(() => onGone());
     },
     load: () => {
       fireHooks('pageLoad');
@@ -126,7 +131,12 @@ export async function createWindow(o: { dataDir: string; gone: () => void }): Pr
       log(`Fenster-Prozess beendet: ${reason} (Code ${code})`);
       fireHooks('report', new Error(`Fenster-Prozess beendet: ${reason}`), 'fenster');
     },
-  }).catch((e) => { state.window = 'closed'; throw e; });
+  }).catch((e) => {
+    state.window = 'closed';
+    const noScreen = process.platform === 'linux' && !hidden && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+    throw noScreen ? new Error(`${NO_SCREEN} (${(e as Error).message})`) : e;
+  });
+  shown = true;
   await runtime.setZoom(settings.uiZoom / 100);
   try {
     stopDevices = platform.watchVolumes(null, () => {

@@ -103,6 +103,16 @@ export function intoView(r: Rect, screens: Screen[], minVisible = { w: 100, h: 5
   };
 }
 
+/** The browser's own error lines from its error output, without their prefixes and the bus noise. */
+export function browserErrors(stderr: string): string {
+  return stderr.split(/\r?\n/)
+    .filter((l) => /ERROR|FATAL/.test(l) && !/dbus|bus\.cc/i.test(l))
+    .map((l) => l.replace(/^\[[^\]]*\]\s*/, '').trim())
+    .filter(Boolean)
+    .slice(0, 3)
+    .join('; ');
+}
+
 const log = (o: WindowOptions, text: string) => { try { o.log?.(text); } catch { /* ignore */ } };
 
 function markClosed(): void {
@@ -212,9 +222,9 @@ export async function openWindow(o: WindowOptions, on: WindowEvents = {}): Promi
     }
     await c.send('Page.navigate', { url: o.url }, sessionId);
   } catch (e) {
-    const tail = stderrTail.trim().split('\n').slice(-3).join(' | ');
     await closeWindow();
-    throw new Error(`${(e as Error).message}${tail ? ` (${tail})` : ''}`);
+    const why = browserErrors(stderrTail);
+    throw new Error(`${(e as Error).message}${why ? `: ${why}` : ''}`);
   }
   watch(o);
 }
