@@ -1,5 +1,6 @@
 // Small PDF files built by hand for the reader tests, with a correct cross-reference table.
 import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 
 /** One object: a dictionary text, or a dictionary with a stream. */
 export type PdfObject = string | { dict: string; stream: Buffer | string };
@@ -44,4 +45,14 @@ export function onePage(content: string, w = 200, h = 100, pageExtra = '', more:
     { dict: '<< /Filter /FlateDecode >>', stream: deflateSync(Buffer.from(content, 'latin1')) },
     ...more,
   ]);
+}
+
+/** Pixels of a preview, with a reader of one pixel's RGB. */
+export async function pixels(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number): number[] => {
+    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  return { w: info.width, h: info.height, at, data };
 }
