@@ -10,6 +10,9 @@ import { model } from '../formats/model3d';
 import { ownFormat } from '../formats/own';
 import { psd } from '../formats/psd';
 import { camera } from '../formats/raw';
+import { vector } from '../formats/vector';
+import { cdrLarge, inkMetafile } from '../formats/inkscape';
+import { video } from '../formats/video';
 import { videoInfo, type VideoInfo } from '../formats/video-info';
 
 type Answer = Promise<PreviewResult | null>;
@@ -30,11 +33,11 @@ export const readers = {
   // Photoshop documents: src/formats/psd.ts
   psd,
   // PDF, Illustrator and EPS chain: src/formats/vector.ts
-  vector: none as (file: string, ext: string) => Answer,
-  // outside programs: src/formats/outside.ts
-  cdrLarge: none as (file: string) => Answer,
-  inkMetafile: none as (file: string) => Answer,
-  video: none as (file: string) => Answer,
+  vector,
+  // outside programs: src/formats/inkscape.ts, src/formats/video.ts
+  cdrLarge: (file: string): Answer => cdrLarge(file, cdr),
+  inkMetafile,
+  video,
   videoInfo, // src/formats/video-info.ts
   // own raster decoders and icons: src/formats/own.ts, src/formats/icon.ts
   ownFormat,
