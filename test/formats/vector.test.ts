@@ -213,7 +213,7 @@ describe('vector chain order', () => {
 
   function stubs(plan: Plan): { steps: VectorSteps; calls: string[] } {
     const calls: string[] = [];
-    const act = (name: Name, label = name): never => {
+    const act = (name: Name, label: string = name): never => {
       calls.push(label);
       if (!(name in plan)) throw new Error(`unerwarteter Aufruf: ${name}`);
       const v = plan[name];
