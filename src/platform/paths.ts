@@ -31,7 +31,52 @@ function checkCol(col: string): string {
   return col;
 }
 
-const VOLUMES = '/Volumes/';
+// POSIX places whose entries are volumes with roots of their own: "/Volumes/<name>" on macOS; on Linux
+// "/media/<name>", "/mnt/<name>" and "/run/media/<user>/<name>". `depth` is the number of names
+// below the place that make up the root. A system without such a folder simply has no such paths.
+const VOLUME_PLACES: readonly { at: string; depth: number }[] = [
+  { at: '/Volumes/', depth: 1 },
+  { at: '/media/', depth: 1 },
+  { at: '/mnt/', depth: 1 },
+  { at: '/run/media/', depth: 2 },
+];
+
+/**
+ * Length of the volume root that `p` begins with (the whole of p when p is that root), or 0 when p
+ * lies on "/". A path counts as on a volume once it holds the place and the names before the root's
+ * last name, each followed by a slash ("/Volumes/…", "/run/media/<user>/…"); the folders of the place
+ * itself ("/Volumes", "/run/media/<user>") are ordinary folders of "/".
+ */
+function volumeRootLength(p: string): number {
+  for (const { at, depth } of VOLUME_PLACES) {
+    if (!p.startsWith(at)) continue;
+    let i = at.length;
+    for (let d = 1; d < depth; d++) {
+      const j = p.indexOf('/', i);
+      if (j < 0) return 0;
+      i = j + 1;
+    }
+    const j = p.indexOf('/', i);
+    return j < 0 ? p.length : j;
+  }
+  return 0;
+}
+
+/** The SQL form of "not on a volume of its own", in the same terms as `volumeRootLength`. */
+function notOnVolume(c: string): SqlCond {
+  const sql: string[] = [];
+  const args: string[] = [];
+  for (const { at, depth } of VOLUME_PLACES) {
+    // The range holds every text that begins with the place; deeper places also need their user
+    // folder's slash, found after the place's fixed (ASCII) length.
+    let cond = `${c} >= ? AND ${c} < ?`;
+    if (depth === 2) cond += ` AND instr(substr(${c}, ${at.length + 1}), '/') > 0`;
+    else if (depth !== 1) throw new Error('volume places go at most two names deep');
+    sql.push(`NOT (${cond})`);
+    args.push(at, at.slice(0, -1) + '0');
+  }
+  return { sql: sql.join(' AND '), args };
+}
 
 function winRules(): PathRules {
   const SEP = '\\';
@@ -73,21 +118,18 @@ function winRules(): PathRules {
   };
 }
 
-// macOS and Linux: "/" is the system volume; "/Volumes/<name>" are roots of their own (on Linux
-// that folder does not exist, so "/" is the only root there and mount points are plain folders).
+// macOS and Linux: "/" is the system volume; the volume places above hold roots of their own.
 function posixRules(): PathRules {
   const SEP = '/';
   const NEXT = '0';
   const isRoot = (p: string): boolean => {
     if (p === SEP) return true;
-    if (p.startsWith(VOLUMES)) return p.length > VOLUMES.length && !p.includes(SEP, VOLUMES.length);
+    if (p.startsWith(SEP)) return volumeRootLength(p) === p.length && !p.endsWith(SEP);
     return p !== '' && !p.includes(SEP);
   };
   const rootOf = (p: string): string => {
-    if (p.startsWith(VOLUMES)) {
-      const i = p.indexOf(SEP, VOLUMES.length);
-      return i < 0 ? p : p.slice(0, i);
-    }
+    const v = volumeRootLength(p);
+    if (v > 0) return p.slice(0, v);
     if (p.startsWith(SEP)) return SEP;
     const i = p.indexOf(SEP);
     return i < 0 ? p : p.slice(0, i);
@@ -107,16 +149,14 @@ function posixRules(): PathRules {
     under: (col, dir) => {
       const c = checkCol(col);
       if (dir === SEP) {
-        // Every absolute path except "/" itself, without the other volumes below /Volumes/.
-        return {
-          sql: `((${c} > ? AND ${c} < ?) AND NOT (${c} >= ? AND ${c} < ?))`,
-          args: [SEP, NEXT, VOLUMES, '/Volumes' + NEXT],
-        };
+        // Every absolute path except "/" itself, without the paths on the volumes of their own.
+        const off = notOnVolume(c);
+        return { sql: `((${c} > ? AND ${c} < ?) AND ${off.sql})`, args: [SEP, NEXT, ...off.args] };
       }
       return { sql: `(${c} >= ? AND ${c} < ?)`, args: [dir + SEP, dir + NEXT] };
     },
     inside: (p, dir) =>
-      dir === SEP ? p.startsWith(SEP) && p !== SEP && !p.startsWith(VOLUMES) : p.startsWith(dir + SEP),
+      dir === SEP ? p.startsWith(SEP) && p !== SEP && volumeRootLength(p) === 0 : p.startsWith(dir + SEP),
     rel: (p, dir) => (dir === SEP ? p.slice(1) : p.slice(dir.length + 1)),
     parent: (p) => {
       if (isRoot(p)) return '';

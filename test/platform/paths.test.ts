@@ -57,7 +57,12 @@ const POSIX: Case[] = [
   ['isRoot /Volumes', (r) => r.isRoot('/Volumes'), false],
   ['isRoot /Users', (r) => r.isRoot('/Users'), false],
   ['isRoot folder on volume', (r) => r.isRoot('/Volumes/Foto/A'), false],
-  ['isRoot Linux mount point', (r) => r.isRoot('/media/stick'), false],
+  ['isRoot Linux mount point', (r) => r.isRoot('/media/stick'), true],
+  ['isRoot /mnt mount point', (r) => r.isRoot('/mnt/usb'), true],
+  ['isRoot /run/media mount point', (r) => r.isRoot('/run/media/anna/STICK'), true],
+  ['isRoot /run/media user folder', (r) => r.isRoot('/run/media/anna'), false],
+  ['isRoot /media', (r) => r.isRoot('/media'), false],
+  ['isRoot folder on a mount point', (r) => r.isRoot('/media/stick/A'), false],
   ['isRoot empty', (r) => r.isRoot(''), false],
   ['rootOf on /', (r) => r.rootOf('/Users/a/b.jpg'), '/'],
   ['rootOf /', (r) => r.rootOf('/'), '/'],
@@ -65,7 +70,11 @@ const POSIX: Case[] = [
   ['rootOf volume itself', (r) => r.rootOf('/Volumes/Foto'), '/Volumes/Foto'],
   ['rootOf /Volumes', (r) => r.rootOf('/Volumes'), '/'],
   ['rootOf parked', (r) => r.rootOf('*12/A'), '*12'],
-  ['rootOf Linux mount', (r) => r.rootOf('/mnt/usb/a.jpg'), '/'],
+  ['rootOf Linux mount', (r) => r.rootOf('/mnt/usb/a.jpg'), '/mnt/usb'],
+  ['rootOf /media mount', (r) => r.rootOf('/media/stick/A/b.jpg'), '/media/stick'],
+  ['rootOf /run/media mount', (r) => r.rootOf('/run/media/anna/STICK/b.jpg'), '/run/media/anna/STICK'],
+  ['rootOf /run/media user folder', (r) => r.rootOf('/run/media/anna'), '/'],
+  ['rootOf /mnt', (r) => r.rootOf('/mnt'), '/'],
   ['rootOf empty', (r) => r.rootOf(''), ''],
   ['join /', (r) => r.join('/', 'x'), '/x'],
   ['join folder', (r) => r.join('/Users', 'a'), '/Users/a'],
@@ -77,7 +86,13 @@ const POSIX: Case[] = [
   ['inside / in /', (r) => r.inside('/', '/'), false],
   ['inside parked in /', (r) => r.inside('*12/A', '/'), false],
   ['inside file on /', (r) => r.inside('/x.jpg', '/'), true],
-  ['inside Linux mount in /', (r) => r.inside('/media/stick/a.jpg', '/'), true],
+  ['inside Linux mount in /', (r) => r.inside('/media/stick/a.jpg', '/'), false],
+  ['inside /mnt mount in /', (r) => r.inside('/mnt/usb', '/'), false],
+  ['inside /run/media mount in /', (r) => r.inside('/run/media/anna/STICK/a', '/'), false],
+  ['inside /media in /', (r) => r.inside('/media', '/'), true],
+  ['inside /run/media user folder in /', (r) => r.inside('/run/media/anna', '/'), true],
+  ['inside /mediathek in /', (r) => r.inside('/mediathek/a.jpg', '/'), true],
+  ['inside mount point', (r) => r.inside('/media/stick/a.jpg', '/media/stick'), true],
   ['inside sibling /Users0', (r) => r.inside('/Users0', '/Users'), false],
   ['inside sibling /UsersX', (r) => r.inside('/UsersX/a', '/Users'), false],
   ['inside itself', (r) => r.inside('/Users', '/Users'), false],
@@ -96,6 +111,9 @@ const POSIX: Case[] = [
   ['parent of parked root', (r) => r.parent('*12'), ''],
   ['parent in parked', (r) => r.parent('*12/A'), '*12'],
   ['parent of /Volumes', (r) => r.parent('/Volumes'), '/'],
+  ['parent of mount point', (r) => r.parent('/run/media/anna/STICK'), ''],
+  ['parent on mount point', (r) => r.parent('/mnt/usb/A'), '/mnt/usb'],
+  ['parent of /run/media user folder', (r) => r.parent('/run/media/anna'), '/run/media'],
   ['base volume', (r) => r.base('/Volumes/Foto'), 'Foto'],
   ['base /', (r) => r.base('/'), ''],
   ['base parked root', (r) => r.base('*12'), '*12'],
@@ -107,6 +125,8 @@ const POSIX: Case[] = [
   ['chain trailing slash', (r) => r.chain('/Users/'), ['/', '/Users']],
   ['chain volume', (r) => r.chain('/Volumes/Foto/A'), ['/Volumes/Foto', '/Volumes/Foto/A']],
   ['chain /Volumes', (r) => r.chain('/Volumes'), ['/', '/Volumes']],
+  ['chain on mount point', (r) => r.chain('/run/media/anna/STICK/A'), ['/run/media/anna/STICK', '/run/media/anna/STICK/A']],
+  ['chain /run/media user folder', (r) => r.chain('/run/media/anna'), ['/', '/run', '/run/media', '/run/media/anna']],
   ['chain parked', (r) => r.chain('*12/A/B'), ['*12', '*12/A', '*12/A/B']],
   ['chain /', (r) => r.chain('/'), ['/']],
   ['chain empty', (r) => r.chain(''), ['/']],
@@ -115,8 +135,10 @@ const POSIX: Case[] = [
     'under /',
     (r) => r.under('path', '/'),
     {
-      sql: '((path > ? AND path < ?) AND NOT (path >= ? AND path < ?))',
-      args: ['/', '0', '/Volumes/', '/Volumes0'],
+      sql:
+        '((path > ? AND path < ?) AND NOT (path >= ? AND path < ?) AND NOT (path >= ? AND path < ?) ' +
+        "AND NOT (path >= ? AND path < ?) AND NOT (path >= ? AND path < ? AND instr(substr(path, 12), '/') > 0))",
+      args: ['/', '0', '/Volumes/', '/Volumes0', '/media/', '/media0', '/mnt/', '/mnt0', '/run/media/', '/run/media0'],
     },
   ],
 ];
@@ -169,7 +191,12 @@ describe('under agrees with inside in SQLite', () => {
 
   const FORMS: [string, PathRules, string[]][] = [
     ['Windows', win, ['E:', 'F:', 'E', '*12', '*1', '*123', '\\', '']],
-    ['POSIX', posix, ['/', '/Volumes', '/Volumes/Foto', '/Volumes/Fotos', '/Users', '/media/stick', '*12', '*1', '']],
+    [
+      'POSIX',
+      posix,
+      ['/', '/Volumes', '/Volumes/Foto', '/Volumes/Fotos', '/Users', '/media', '/media/stick', '/mnt', '/mnt/usb', '/run',
+        '/run/media', '/run/media/anna', '/run/media/anna/STICK', '*12', '*1', ''],
+    ],
   ];
 
   it.each(FORMS)('%s', (_name, r, roots) => {
