@@ -3,6 +3,7 @@ import { thumbHash, type Db } from './db';
 import { current } from './i18n';
 import { filterSql } from './query/filter';
 import { limitOf, offsetOf, whereOf } from './query/read';
+import { remembered } from './query/memo';
 import type { CatalogQuery, CatalogRow, Conditions, DupeRow, QueryResult } from './query/types';
 
 export const HASH_BATCH = 400;
@@ -86,6 +87,11 @@ export function dupesCountSql(q: CatalogQuery): { sql: string; args: unknown[] }
 /** Every duplicate group of the query, ordered, each in keeper order with its marks. */
 export function dupeGroups(db: Db, q: CatalogQuery): DupeRow[][] {
   const c = dupeConditions(q);
+  // Further pages of the list come from the same reading while the catalog does not change.
+  return remembered(db, `dupes|${current.locale}|${whereOf(c)}|${JSON.stringify(c.args)}`, () => readGroups(db, c));
+}
+
+function readGroups(db: Db, c: Conditions): DupeRow[][] {
   const rows = db.prepare(`SELECT ${COLS}, ${KEY} AS k FROM files ${whereOf(c)}`).all(...c.args) as (CatalogRow & { k: string })[];
   const byKey = new Map<string, CatalogRow[]>();
   for (const { k, ...r } of rows) {

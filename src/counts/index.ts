@@ -11,6 +11,7 @@ import { log } from '../settings';
 import { dupesCountSql } from '../dupes';
 import { filterSql } from '../query/filter';
 import { whereOf } from '../query/read';
+import type { Conditions } from '../query/types';
 import type { CountAnswer, CountJob, CountOut, FolderCounts } from './jobs';
 
 export const COUNT_VIEWS = ['fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash'] as const;
@@ -67,21 +68,28 @@ export function countWorkerFile(): string {
   return basename(d) === 'src' ? join(d, '..', 'dist', 'workers', 'counts.js') : join(d, 'workers', 'counts.js');
 }
 
+/** Views whose columns the name index holds: counted together with `all` in one pass over it. */
+const ONE_PASS = new Set(['geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash']);
+
 /** The count jobs of one run. */
 export function countJobs(): CountJob[] {
   const names = (sql: (from: string) => string) => ({ sql: sql('files INDEXED BY files_names'), fallback: sql('files') });
-  const all = filterSql({ show: '' });
-  const dirs = filterSql({ show: '', allVols: true });
-  const jobs: CountJob[] = [
-    { key: 'all', args: all.args, ...names((f) => `SELECT count(*) AS n FROM ${f} ${whereOf(all)}`) },
-    { key: 'dirs', args: dirs.args, dirs: true, ...names((f) => `SELECT dir, count(*) AS n FROM ${f} ${whereOf(dirs)} GROUP BY dir`) },
-  ];
+  const pass: [string, Conditions][] = [['all', filterSql({ show: '' })]];
+  const own: CountJob[] = [];
   for (const key of COUNT_VIEWS) {
     const c = filterSql({ show: key });
-    jobs.push({ key, sql: `SELECT count(*) AS n FROM files ${whereOf(c)}`, args: c.args });
+    if (ONE_PASS.has(key)) pass.push([key, c]);
+    else own.push({ key, sql: `SELECT count(*) AS n FROM files ${whereOf(c)}`, args: c.args });
   }
-  jobs.push({ key: 'dupes', ...dupesCountSql({ show: '' }) });
-  return jobs;
+  const cols = pass.map(([k, c]) => `count(CASE WHEN ${c.where.join(' AND ') || '1'} THEN 1 END) AS "${k}"`).join(', ');
+  const dirs = filterSql({ show: '', allVols: true });
+  const parts: CountJob[] = pass.map(([key, c]) => ({ key, args: c.args, ...names((f) => `SELECT count(*) AS n FROM ${f} ${whereOf(c)}`) }));
+  return [
+    { key: 'views', keys: pass.map(([k]) => k), args: pass.flatMap(([, c]) => c.args), parts, ...names((f) => `SELECT ${cols} FROM ${f}`) },
+    { key: 'dirs', args: dirs.args, dirs: true, ...names((f) => `SELECT dir, count(*) AS n FROM ${f} ${whereOf(dirs)} GROUP BY dir`) },
+    ...own,
+    { key: 'dupes', ...dupesCountSql({ show: '' }) },
+  ];
 }
 
 function release(): void {

@@ -6,8 +6,14 @@ import type { PathRules } from '../platform/paths';
 export interface CountJob {
   /** Name of the count. */
   key: string;
-  /** Counting statement over `files`: a column `n`, and for the per-folder job also `dir`. */
+  /**
+   * Counting statement over `files`: a column `n`; for the per-folder job also `dir`; with `keys`
+   * one column per name, so that several counts share one pass over the catalog.
+   */
   sql: string;
+  keys?: string[];
+  /** With `keys`: the same counts one by one, run when the shared pass fails, so one bad count costs only itself. */
+  parts?: CountJob[];
   args: unknown[];
   /** The per-folder job: rows of (dir, n), rolled up into every folder above. */
   dirs?: boolean;
@@ -59,10 +65,16 @@ export function runJobs(db: Database, jobs: CountJob[], rules: Pick<PathRules, '
   for (const job of jobs) {
     try {
       const rows = all(db, job);
+      const first = (rows[0] ?? {}) as Record<string, number | null | undefined>;
       if (job.dirs) out[job.key] = rollUp(rows as { dir: string; n: number }[], rules);
-      else out[job.key] = Number((rows[0] as { n?: number | null } | undefined)?.n ?? 0);
+      else if (job.keys) for (const k of job.keys) out[k] = Number(first[k] ?? 0);
+      else out[job.key] = Number(first.n ?? 0);
     } catch (e) {
-      out[job.key] = null;
+      if (job.parts) {
+        Object.assign(out, runJobs(db, job.parts, rules));
+        continue;
+      }
+      for (const k of job.keys ?? [job.key]) out[k] = null;
       out.error = e instanceof Error ? e.message : String(e);
     }
   }

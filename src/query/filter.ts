@@ -37,9 +37,15 @@ export function num(v: unknown): number {
   return NaN;
 }
 
-/** `col` is (or is not) one of `values`: one bound JSON list, whatever its length. */
+/** `col` is (or is not) one of `values`: one bound JSON list, whatever its length (id lists). */
 export function inList(col: string, values: readonly unknown[], not = false): Cond {
   return { sql: `${col} ${not ? 'NOT ' : ''}IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(values)] };
+}
+
+/** `col` is (or is not) one of a short list of extensions, each bound on its own (cheaper to test per row). */
+export function inExts(col: string, values: readonly string[], not = false): Cond {
+  if (!values.length) return { sql: not ? '1' : '0', args: [] };
+  return { sql: `${col} ${not ? 'NOT ' : ''}IN (${values.map(() => '?').join(', ')})`, args: [...values] };
 }
 
 /** LIKE pattern that finds `text` as a literal substring (escape character `~`). */
@@ -47,14 +53,14 @@ export function likeText(text: string): string {
   return `%${text.replace(/[~%_]/g, (c) => `~${c}`)}%`;
 }
 
-const statusNot = (...words: string[]): string =>
-  `(status IS NULL OR status NOT IN (${words.map((w) => `'${w}'`).join(', ')}))`;
+// A chain of comparisons tests faster per row than NOT IN over a list.
+const statusNot = (...words: string[]): string => `(status IS NULL OR (${words.map((w) => `status <> '${w}'`).join(' AND ')}))`;
 
 /** Not hidden, nothing the catalog view leaves out, pixel images at least the minimum side. */
 function base(): Cond {
   const c: Cond = { sql: `hidden = 0 AND ${statusNot('small', 'empty', 'skip')}`, args: [] };
   if (settings.minSide > 0) {
-    const px = inList('ext', PIXEL_EXTS, true);
+    const px = inExts('ext', PIXEL_EXTS, true);
     c.sql += ` AND (w IS NULL OR max(w, h) >= ? OR ${px.sql})`;
     c.args.push(settings.minSide, ...px.args);
   }
@@ -86,7 +92,7 @@ const VIEWS: Record<string, (q: CatalogQuery) => Cond> = {
   broken: () => ({ sql: "hidden = 0 AND status IN ('err', 'part')", args: [] }),
   empty: () => ({ sql: "hidden = 0 AND status = 'empty'", args: [] }),
   smallimg: () => {
-    const px = inList('ext', PIXEL_EXTS);
+    const px = inExts('ext', PIXEL_EXTS);
     return { sql: `hidden = 0 AND w IS NOT NULL AND max(w, h) < ? AND ${px.sql}`, args: [settings.limits.smallPx, ...px.args] };
   },
   smallfile: () => ({
@@ -189,11 +195,11 @@ export function filterSql(q: CatalogQuery): Conditions {
   if (typeof q.search === 'string' && q.search !== '') add(searchCond(q.search));
 
   const exts = typeExts(q.type);
-  if (exts.length) add(inList('ext', exts));
+  if (exts.length) add(inExts('ext', exts));
 
   const mp = num(q.minMP);
   if (mp > 0) {
-    const sc = inList('ext', SCALABLE);
+    const sc = inExts('ext', SCALABLE);
     add({ sql: `(w * h >= ? OR ${sc.sql})`, args: [mp * 1_000_000, ...sc.args] });
   }
   if (own(ORIENT, q.orient)) add({ sql: `(${ORIENT[q.orient]})`, args: [] });

@@ -4,6 +4,7 @@ import { queryDupes } from '../dupes';
 import { num } from './filter';
 import { matches, ranksByContent } from './match';
 import { limitOf, nameIndexFor, offsetOf, viaNames, whereOf } from './read';
+import { remembered } from './memo';
 import type { CatalogQuery, CatalogRow, QueryResult } from './types';
 
 /** `around` acts only for a file among the first this many rows. */
@@ -41,6 +42,15 @@ const aroundOf = (q: CatalogQuery): number | null => {
   return q.around !== null && Number.isSafeInteger(n) ? n : null;
 };
 
+/** Number and byte sum of the matching files; kept while the catalog does not change. */
+function totals(db: Db, byName: boolean, where: string, args: unknown[]): { total: number; bytes: number } {
+  return remembered(db, `totals|${byName}|${where}|${JSON.stringify(args)}`, () =>
+    viaNames(byName, (from) =>
+      db.prepare(`SELECT count(*) AS total, coalesce(sum(size), 0) AS bytes FROM ${from} ${where}`).get(...args) as { total: number; bytes: number },
+    ),
+  );
+}
+
 /** One page of the grid for the query. */
 export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
   if (q.show === 'dupes') return queryDupes(db, q);
@@ -63,12 +73,10 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
     return out;
   }
 
+  // The totals do not depend on the order: whole-catalog queries count through the name index.
+  const sum = totals(db, nameIndexFor(q), where, m.args);
   const order = orderOf(q);
   return viaNames(pageByName(q), (from) => {
-    const sum = db.prepare(`SELECT count(*) AS total, coalesce(sum(size), 0) AS bytes FROM ${from} ${where}`).get(...m.args) as {
-      total: number;
-      bytes: number;
-    };
     let n = limit;
     if (around !== null) {
       const ids = db.prepare(`SELECT id FROM ${from} ${where} ORDER BY ${order} LIMIT ?`).pluck().all(...m.args, JUMP_BOUND);

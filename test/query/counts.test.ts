@@ -96,7 +96,8 @@ describe('side-bar counts', () => {
     cat.add('/home/c.jpg');
     settings.onlyOnline = true;
     expect((await viewCounts()).all).toBe(1);
-    expect(await dirCounts(['/media/usb', '/media/ext', '/'])).toEqual({ '/media/usb': 1, '/media/ext': 0, '/': 2 });
+    // Mount points below /media are drive roots of their own: "/" holds only /home.
+    expect(await dirCounts(['/media/usb', '/media/ext', '/', '/home'])).toEqual({ '/media/usb': 1, '/media/ext': 0, '/': 1, '/home': 1 });
   });
 
   it('counts topmost changed folders', async () => {
@@ -158,7 +159,7 @@ describe('count jobs', () => {
     });
     const out = runJobs(cat.db, countJobs(), qnPaths(false));
     expect(out.error).toBeUndefined();
-    expect(Object.keys(out)).toEqual(['all', 'dirs', 'fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash', 'dupes']);
+    expect(Object.keys(out).sort()).toEqual(['all', 'dirs', 'fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash', 'dupes'].sort());
   });
 
   it('fall back to the plain table while the name index is missing', () => {

@@ -112,6 +112,8 @@ describe('queryDupes', () => {
     expect(second.total).toBe(6);
     const far = await query(cat.db, { show: 'dupes', offset: 400 });
     expect(far).not.toHaveProperty('keepIds');
+    cat.add('/s/f6.jpg', { thumb: photo, size: 1 });
+    expect((await query(cat.db, { show: 'dupes', limit: 4, offset: 4 })).total).toBe(7);
   });
 
   it('applies folder, search and type filters, only rows read as ok and shown', async () => {

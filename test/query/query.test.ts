@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { place } from '../../src/geo';
 import { settings } from '../../src/settings';
 import {
@@ -6,6 +7,7 @@ import {
   useDrives, useContentSearch, useLab, MODEL_LOADING, COLORS_LOADING,
   type CatalogQuery, type ContentSearch,
 } from '../../src/query';
+import { NAMES_ON } from '../../src/db/schema';
 import { makeCatalog, T, type Catalog } from './catalog';
 
 let cat: Catalog;
@@ -283,6 +285,22 @@ describe('query: order and paging', () => {
     if (n) expect(r.rows[0].size).toBe(1000 + firstPos);
   });
 
+  it('totals follow every change of the catalog, by this connection or another', async () => {
+    const c = makeCatalog();
+    try {
+      c.add('/m/a.jpg', { size: 10 });
+      expect(await query(c.db, { limit: 1 })).toMatchObject({ total: 1, bytes: 10 });
+      c.add('/m/b.jpg', { size: 5 });
+      expect(await query(c.db, { limit: 1 })).toMatchObject({ total: 2, bytes: 15 });
+      const other = new Database(c.file);
+      other.prepare("UPDATE files SET hidden = 1 WHERE name = 'a.jpg'").run();
+      other.close();
+      expect(await query(c.db, { limit: 1 })).toMatchObject({ total: 1, bytes: 5 });
+    } finally {
+      c.close();
+    }
+  });
+
   it('answers through the plain table while the name index is missing', async () => {
     big.db.exec('DROP INDEX files_names');
     try {
@@ -291,7 +309,7 @@ describe('query: order and paging', () => {
       expect(r.total).toBe(2602);
       expect(typeCounts(big.db, {}).image).toBe(2602);
     } finally {
-      big.db.exec('CREATE INDEX files_names ON files (name COLLATE NOCASE, path, status, hidden, dir, ext, w, h)');
+      big.db.exec(`CREATE INDEX files_names ON ${NAMES_ON}`);
     }
   });
 });
