@@ -1,6 +1,6 @@
 // Numbered one-time changes of catalog data, counted in SQLite's user_version.
 import type Database from 'better-sqlite3';
-import { EMB_DEL } from './schema';
+import { EMB_DEL, NAMES_ON } from './schema';
 
 type Db = Database.Database;
 
@@ -16,6 +16,14 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     db.exec(EMB_DEL.sql);
     for (const t of ['emb', 'fcolor', 'cdone', 'geo']) {
       db.exec(`DELETE FROM ${t} WHERE NOT EXISTS (SELECT 1 FROM files WHERE files.id = ${t}.file_id)`);
+    }
+  },
+  // The name index gains the size: totals and byte sums of whole-catalog pages then read no table rows.
+  (db) => {
+    const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'files_names'").pluck().get();
+    if (typeof sql === 'string' && !/\bsize\b/.test(sql)) {
+      db.exec('DROP INDEX files_names');
+      db.exec(`CREATE INDEX files_names ON ${NAMES_ON}`);
     }
   },
 ];

@@ -31,6 +31,9 @@ const trigger = (name: string, when: string, body: string): Obj => ({
 const CLEAR_COLORS = 'DELETE FROM fcolor WHERE file_id = old.id; DELETE FROM cdone WHERE file_id = old.id;';
 const CLEAR_GEO = 'DELETE FROM geo WHERE file_id = old.id;';
 
+/** Columns of the covering name index; `size` last, so that byte sums need no table rows either. */
+export const NAMES_ON = 'files (name COLLATE NOCASE, path, status, hidden, dir, ext, w, h, size)';
+
 /** Objects of the first, unguarded batch: without them the catalog cannot be used at all. */
 export const BASE: Obj[] = [
   table(
@@ -62,7 +65,7 @@ export const STEPS: Step[] = [
   objs([index('files_thash', 'files (thash)')]),
   col('files', 'hq', 'INTEGER NOT NULL DEFAULT 0'),
   // Covering index: counts and the name-sorted grid without touching the rows that hold thumbnails.
-  objs([index('files_names', 'files (name COLLATE NOCASE, path, status, hidden, dir, ext, w, h)')]),
+  objs([index('files_names', NAMES_ON)]),
   objs([], ['files_state', 'files_list']),
   col('files', 'added', 'INTEGER'),
   objs([index('files_added', 'files (added)')]),

@@ -63,7 +63,7 @@ const WANT = {
   indexes: {
     files_dir: 'files(dir)',
     files_thash: 'files(thash)',
-    files_names: 'files(name/NOCASE,path,status,hidden,dir,ext,w,h)',
+    files_names: 'files(name/NOCASE,path,status,hidden,dir,ext,w,h,size)',
     files_added: 'files(added)',
     files_fav: 'files(fav) partial',
     files_ki: 'files(ki) partial',
@@ -133,7 +133,7 @@ describe('open', () => {
     const db = open(file);
     expect(schemaOf(db)).toEqual(WANT);
     expect(db.pragma('user_version', { simple: true })).toBe(USER_VERSION);
-    expect(USER_VERSION).toBe(3);
+    expect(USER_VERSION).toBe(4);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(1); // NORMAL
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
@@ -157,7 +157,7 @@ describe('open', () => {
     oldCatalog(file);
     const db = open(file);
     expect(schemaOf(db)).toEqual(WANT);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
 
     const files = db.prepare('SELECT * FROM files ORDER BY id').all() as any[];
     expect(files.map((f) => [f.id, f.status, f.ver])).toEqual([
