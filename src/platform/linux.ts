@@ -6,14 +6,16 @@ import { basename, join } from 'node:path';
 import { driveMounts, isPseudo, listVolumes, readMounts, type SysPaths } from './mounts';
 import { qnPaths } from './paths';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
-import { launchProgram } from './run';
+import { launchProgram, runProgram } from './run';
 import { moveToTrash, restoreFromTrash, type TrashPlaces } from './trash';
-import type { Launcher, OsInfo, Platform } from './types';
+import type { Launcher, OsInfo, Platform, Runner } from './types';
 
 export interface LinuxOptions {
   /** Prefix of /proc, /dev, /sys and /etc, for tests; "" on a real system. */
   root?: string;
   launch?: Launcher;
+  /** Runs findmnt and lsblk; by default the real ones, none below a test root. */
+  run?: Runner;
   env?: NodeJS.ProcessEnv;
   home?: string;
   /** Milliseconds between two looks at the mount table while volumes are watched. */
@@ -90,7 +92,8 @@ export function parseOsRelease(text: string): Record<string, string> {
 
 export function makeLinux(opts: LinuxOptions = {}): Platform {
   const root = opts.root ?? '';
-  const sys: SysPaths = { root };
+  // Below a test root the system's own tools would describe the wrong system.
+  const sys: SysPaths = { root, run: opts.run ?? (root ? undefined : runProgram) };
   const env = opts.env ?? process.env;
   const home = opts.home ?? homedir();
   const launch = opts.launch ?? launchProgram;

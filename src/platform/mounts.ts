@@ -1,14 +1,19 @@
 // The Linux mount table: which mount points count as drives, and what the volumes behind them are.
-import { readdirSync, readFileSync, readlinkSync, realpathSync, statSync } from 'node:fs';
+// `findmnt` and `lsblk` answer in JSON where util-linux is installed; without them the kernel's mount
+// table and udev's /dev/disk links tell the same with less detail.
+import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import type { AttachedVolume, VolumeKind } from './types';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { AttachedVolume, Runner, VolumeKind } from './types';
 
 export interface Mount {
   source: string;
   target: string;
   type: string;
   opts: string[];
+  /** File-system label and UUID where the mount table's reader knows them (findmnt). */
+  label?: string | null;
+  uuid?: string | null;
 }
 
 /** File systems of the kernel and the desktop, never a user's drive. */
@@ -55,6 +60,8 @@ export function driveMounts(mounts: Mount[]): Mount[] {
 export interface SysPaths {
   /** Prefix of /proc, /dev and /sys ("" on a real system). */
   root: string;
+  /** Runs findmnt and lsblk; without it only the kernel's tables are read. */
+  run?: Runner;
 }
 
 export function readMounts(sys: SysPaths): Mount[] {
@@ -129,42 +136,177 @@ async function sizeOf(target: string): Promise<number | null> {
   }
 }
 
-/** The drives' volumes, sorted by mount point; one without any identity is left out. */
+const TOOL_TIMEOUT = 10_000;
+const TOOL_MAX = 4 * 1_048_576;
+
+export const FINDMNT_ARGS = ['-J', '-l', '-o', 'TARGET,SOURCE,FSTYPE,OPTIONS,LABEL,UUID'];
+export const LSBLK_ARGS = ['-J', '-o', 'NAME,KNAME,PKNAME,TYPE,RM,HOTPLUG,TRAN,RO,SERIAL,UUID,LABEL,FSTYPE'];
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+/** util-linux before 2.33 writes flags as "1"/"0"; later versions as true/false. */
+const flag = (v: unknown): boolean => v === true || v === 1 || v === '1';
+
+/** findmnt's JSON (list or tree form) → mounts; throws when it is no findmnt answer. */
+export function parseFindmnt(json: string): Mount[] {
+  const top = JSON.parse(json) as { filesystems?: unknown };
+  if (!Array.isArray(top?.filesystems)) throw new Error('findmnt: keine Liste der Dateisysteme');
+  const out: Mount[] = [];
+  const walk = (list: unknown[]): void => {
+    for (const f of list) {
+      if (!f || typeof f !== 'object') continue;
+      const o = f as Record<string, unknown>;
+      const target = text(o.target);
+      if (target) {
+        out.push({
+          // A btrfs sub-volume or a bound folder is named after its device: "/dev/sda1[/@home]".
+          source: (text(o.source) ?? '').replace(/\[[^\]]*\]$/, ''),
+          target,
+          type: text(o.fstype) ?? '',
+          opts: (text(o.options) ?? '').split(','),
+          label: text(o.label),
+          uuid: text(o.uuid),
+        });
+      }
+      if (Array.isArray(o.children)) walk(o.children);
+    }
+  };
+  walk(top.filesystems);
+  return out;
+}
+
+export interface BlockDev {
+  name: string;
+  kname: string;
+  /** Kernel name of the device it sits on (the disk of a partition), null for a disk. */
+  pkname: string | null;
+  type: string;
+  rm: boolean;
+  hotplug: boolean;
+  tran: string | null;
+  ro: boolean;
+  serial: string | null;
+  uuid: string | null;
+  label: string | null;
+}
+
+/** lsblk's JSON → devices by kernel name and by device-mapper name; throws when it is no lsblk answer. */
+export function parseLsblk(json: string): Map<string, BlockDev> {
+  const top = JSON.parse(json) as { blockdevices?: unknown };
+  if (!Array.isArray(top?.blockdevices)) throw new Error('lsblk: keine Liste der Geräte');
+  const out = new Map<string, BlockDev>();
+  const walk = (list: unknown[], parent: string | null): void => {
+    for (const d of list) {
+      if (!d || typeof d !== 'object') continue;
+      const o = d as Record<string, unknown>;
+      const kname = text(o.kname) ?? text(o.name);
+      if (!kname) continue;
+      const dev: BlockDev = {
+        name: text(o.name) ?? kname,
+        kname,
+        pkname: text(o.pkname) ?? parent,
+        type: text(o.type) ?? '',
+        rm: flag(o.rm),
+        hotplug: flag(o.hotplug),
+        tran: text(o.tran),
+        ro: flag(o.ro),
+        serial: text(o.serial)?.trim() || null,
+        uuid: text(o.uuid),
+        label: text(o.label),
+      };
+      if (!out.has(kname)) out.set(kname, dev);
+      if (!out.has(dev.name)) out.set(dev.name, dev);
+      if (Array.isArray(o.children)) walk(o.children, kname);
+    }
+  };
+  walk(top.blockdevices, null);
+  return out;
+}
+
+/** The device and the devices it sits on, nearest first (a LUKS volume, its partition, its disk). */
+function chainOf(blocks: Map<string, BlockDev>, dev: BlockDev): BlockDev[] {
+  const out = [dev];
+  for (let d = dev; d.pkname && out.length < 8; ) {
+    const up = blocks.get(d.pkname);
+    if (!up || out.includes(up)) break;
+    out.push(up);
+    d = up;
+  }
+  return out;
+}
+
+// A USB stick and a card reader's card report themselves removable (Windows: removable drive); a
+// disk on the USB, FireWire or SD bus is external; anything else is built in.
+const EXTERNAL_TRAN = new Set(['usb', 'ieee1394', 'mmc']);
+
+function kindOfChain(chain: BlockDev[]): VolumeKind {
+  if (chain.some((d) => d.type === 'rom')) return 'optical';
+  if (chain.some((d) => d.rm)) return 'usb';
+  if (chain.some((d) => (d.tran !== null && EXTERNAL_TRAN.has(d.tran)) || d.hotplug || d.kname.startsWith('mmcblk'))) return 'external';
+  return 'fixed';
+}
+
+/** The disk's serial, with the partition below it ("-1", "-p2") so that two partitions stay apart. */
+function serialOfChain(chain: BlockDev[]): string | null {
+  const i = chain.findIndex((d) => d.serial);
+  if (i < 0) return null;
+  const disk = chain[i];
+  const part = i > 0 ? chain[i - 1] : null;
+  const suffix = part ? (part.kname.startsWith(disk.kname) ? part.kname.slice(disk.kname.length) : part.kname) : '';
+  return disk.serial + (suffix ? '-' + suffix : '');
+}
+
+async function runJson<T>(run: Runner, cmd: string, args: string[], parse: (s: string) => T): Promise<T | null> {
+  try {
+    const r = await run(cmd, args, { timeout: TOOL_TIMEOUT, maxBuffer: TOOL_MAX });
+    if (r.error || r.code !== 0) return null;
+    return parse(r.stdout.toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** The device node a mount's source stands for, followed through /dev/mapper and /dev/disk links. */
+function deviceOf(sys: SysPaths, source: string): string {
+  try {
+    return realpathSync(devPath(sys, source));
+  } catch {
+    return source; // not a device node (overlay, 9p ...), or a device of a recorded table
+  }
+}
+
+/** The drives' volumes, sorted by mount point. */
 export async function listVolumes(sys: SysPaths): Promise<AttachedVolume[]> {
-  const uuids = deviceNames(sys, 'by-uuid');
-  const labels = deviceNames(sys, 'by-label');
+  const found = sys.run ? await runJson(sys.run, 'findmnt', FINDMNT_ARGS, parseFindmnt) : null;
+  const mounts = found ?? readMounts(sys);
+  const blocks = sys.run ? await runJson(sys.run, 'lsblk', LSBLK_ARGS, parseLsblk) : null;
+  // Without lsblk, udev's links name the file systems.
+  const uuids = blocks ? new Map<string, string>() : deviceNames(sys, 'by-uuid');
+  const labels = blocks ? new Map<string, string>() : deviceNames(sys, 'by-label');
   const out: AttachedVolume[] = [];
-  for (const m of driveMounts(readMounts(sys))) {
+  for (const m of driveMounts(mounts)) {
     if (NETWORK.has(m.type)) {
+      // No statfs here: a share whose server is gone can keep it waiting for minutes.
       out.push({ letter: m.target, kind: 'network', label: lastPart(m.target), ident: netIdent(m.source), size: null });
       continue;
     }
-    let dev = m.source;
-    try {
-      dev = realpathSync(devPath(sys, m.source));
-    } catch {
-      // not a device node (overlay, 9p ...)
-    }
-    let ident = uuids.get(dev);
-    if (!ident) {
-      // No file-system UUID (overlay roots, some virtual disks): the device number still tells one
-      // mounted volume from another while it stays mounted.
-      try {
-        ident = 'DEV-' + statSync(m.target).dev.toString(16);
-      } catch {
-        continue;
-      }
-    }
-    const kind: VolumeKind = OPTICAL.has(m.type) ? 'optical' : blockKind(sys, dev);
-    const vol: AttachedVolume = {
+    const dev = deviceOf(sys, m.source);
+    const block = blocks
+      ? (blocks.get(basename(dev)) ?? (m.source.startsWith('/dev/mapper/') ? blocks.get(basename(m.source)) : undefined))
+      : undefined;
+    const chain = block && blocks ? chainOf(blocks, block) : [];
+    const uuid = m.uuid || block?.uuid || uuids.get(dev);
+    // Lasting identity: the file system's UUID, else the disk's serial, else where it is mounted from.
+    const ident = uuid ? uuid.toUpperCase() : (serialOfChain(chain)?.toUpperCase() ?? m.source);
+    if (!ident) continue;
+    const kind: VolumeKind = OPTICAL.has(m.type) ? 'optical' : block ? kindOfChain(chain) : blockKind(sys, dev);
+    out.push({
       letter: m.target,
       kind,
-      label: labels.get(dev) ?? lastPart(m.target),
-      ident: 'vol:' + ident.toUpperCase(),
+      label: m.label || block?.label || labels.get(dev) || lastPart(m.target),
+      ident: 'vol:' + ident,
       size: await sizeOf(m.target),
-      readonly: kind === 'optical' || m.opts.includes('ro'),
-    };
-    out.push(vol);
+      readonly: kind === 'optical' || m.opts.includes('ro') || chain.some((d) => d.ro),
+    });
   }
   return out;
 }
