@@ -1,8 +1,9 @@
 // The macOS side. For now only what it shares with Linux (POSIX paths, plain listing with iCloud
 // placeholders) and its fixed flags; the system services answer "nothing" until this side is built.
-import { homedir } from 'node:os';
+import { homedir, userInfo } from 'node:os';
 import { qnPaths } from './paths';
 import { nothing } from './nothing';
+import { restoreMacTrash } from './mactrash';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
 import type { Platform } from './types';
 
@@ -35,6 +36,7 @@ export function makeMac(): Platform {
     ffmpegPage: 'https://evermeet.cx/ffmpeg/',
     ffmpegPackage: null,
     knownFfmpeg: () => '',
+    restoreTrash: (rows, back, fail) => restoreMacTrash(rows, back, fail, { home: homedir(), uid: userInfo().uid }),
     lockedError: (err) => hasCode(err, LOCKED),
     badName: (name) =>
       name === '' || name.length > 200 || name.startsWith('.') || /[/:\x00-\x1f]/.test(name),

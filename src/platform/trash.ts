@@ -1,7 +1,9 @@
 // The freedesktop trash: files go to the home trash when they lie on the home's file system, else to
 // the trash folder at the top of their own file system; an info file beside each remembers where it came from.
-import { link, lstat, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative } from 'node:path';
+import { moveNoReplace } from './noreplace';
 import type { TrashRow } from './types';
 
 const STICKY = 0o1000;
@@ -63,21 +65,14 @@ const exists = async (p: string): Promise<boolean> => {
 
 const codeOf = (e: unknown): string | undefined => (e as { code?: string } | null)?.code;
 
-/** Moves without ever replacing what lies at `to`: a hard link fails when the name is taken. */
-export async function moveNoReplace(from: string, to: string): Promise<void> {
-  const st = await lstat(from);
-  if (!st.isDirectory()) {
-    try {
-      await link(from, to);
-      await unlink(from);
-      return;
-    } catch (err) {
-      // Links are not possible everywhere (FAT sticks, symbolic links on some systems): test, then rename.
-      if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS', 'EINVAL'].includes(codeOf(err) ?? '')) throw err;
-    }
-  }
-  if (await exists(to)) throw Object.assign(new Error(`Ziel ist schon belegt: ${to}`), { code: 'EEXIST' });
-  await rename(from, to);
+/** Restores never replace a file that took the old place meanwhile. */
+export { moveNoReplace };
+
+/** A trashed file counts as the row's file when the row's size and time, where known, agree. */
+export function sameFile(row: TrashRow, st: Stats): boolean {
+  if (row.size != null && st.size !== row.size) return false;
+  if (row.mtime != null && Math.floor(st.mtimeMs) !== row.mtime) return false;
+  return true;
 }
 
 interface TrashDir {
@@ -96,7 +91,16 @@ async function trashDirs(places: TrashPlaces): Promise<TrashDir[]> {
   return out;
 }
 
-/** Puts trashed files back where they came from; see the platform's `restoreTrash`. */
+interface Candidate {
+  data: string;
+  info: string;
+}
+
+/**
+ * Puts trashed files back where they came from; see the platform's `restoreTrash`. Every trash folder
+ * is read first, so that a path trashed more than once is put back only when exactly one of its
+ * records holds the row's file.
+ */
 export async function restoreFromTrash<R extends TrashRow>(
   rows: R[],
   back: (row: R) => unknown,
@@ -105,35 +109,51 @@ export async function restoreFromTrash<R extends TrashRow>(
 ): Promise<number> {
   const wanted = new Map<string, R>();
   for (const r of rows) wanted.set(r.path, r);
+  const found = new Map<string, Candidate[]>();
   for (const { dir, top } of await trashDirs(places)) {
-    if (!wanted.size) break;
     let infos: string[];
     try {
       infos = (await readdir(join(dir, 'info'))).filter((n) => n.endsWith('.trashinfo'));
     } catch {
       continue;
     }
-    for (const info of infos) {
-      const infoPath = join(dir, 'info', info);
+    for (const name of infos) {
+      const info = join(dir, 'info', name);
       let from: string | null;
       try {
-        from = parseTrashInfo(await readFile(infoPath, 'utf8'), top);
+        from = parseTrashInfo(await readFile(info, 'utf8'), top);
       } catch {
         continue;
       }
       const row = from === null ? undefined : wanted.get(from);
       if (!row || from === null) continue;
-      const data = join(dir, 'files', info.slice(0, -'.trashinfo'.length));
-      if (!(await exists(data)) || (await exists(from))) continue;
+      const data = join(dir, 'files', name.slice(0, -'.trashinfo'.length));
       try {
-        await mkdir(dirname(from), { recursive: true });
-        await moveNoReplace(data, from);
-        await unlink(infoPath).catch(() => {});
-        await back(row);
-        wanted.delete(from);
-      } catch (err) {
-        fail(row, err);
+        const st = await stat(data);
+        if (!st.isFile() || !sameFile(row, st)) continue;
+      } catch {
+        continue;
       }
+      const list = found.get(from) ?? [];
+      list.push({ data, info });
+      found.set(from, list);
+    }
+  }
+  for (const [path, row] of [...wanted]) {
+    const list = found.get(path) ?? [];
+    if (!list.length || (await exists(path))) continue;
+    if (list.length > 1) {
+      fail(row, new Error(`${list.length} passende Dateien im Papierkorb, keine wird zurückgelegt`));
+      continue;
+    }
+    try {
+      await mkdir(dirname(path), { recursive: true });
+      await moveNoReplace(list[0].data, path);
+      await unlink(list[0].info).catch(() => {});
+      await back(row);
+      wanted.delete(path);
+    } catch (err) {
+      fail(row, err);
     }
   }
   return wanted.size;

@@ -78,9 +78,14 @@ export interface OsInfo {
   tag: string;
 }
 
-/** A row handed to `restoreTrash`: the path it was trashed from, plus the caller's own fields. */
+/**
+ * A row handed to `restoreTrash`: the path it was trashed from, plus the caller's own fields. With
+ * `size` and `mtime` (whole ms) only a trashed file with that size and time counts as this file.
+ */
 export interface TrashRow {
   path: string;
+  size?: number | null;
+  mtime?: number | null;
 }
 
 export interface Listdir {
@@ -168,7 +173,9 @@ export interface Platform extends PathRules {
   openWith(file: string): void;
   /**
    * Puts trashed files back to `row.path`; `back` is called (and awaited) after each file put back,
-   * `fail` for each failure. Never overwrites a file. → number of rows not put back; never fails.
+   * `fail` for each failure. Never overwrites a file; a file whose size or time differs from the row's
+   * (`sameFile`), or a row that several trashed files fit, stays in the trash. → number of rows not
+   * put back; never fails.
    */
   restoreTrash<R extends TrashRow>(
     rows: R[],
