@@ -2,6 +2,7 @@
 // plug in. The frame runs each at its fixed place and time; a place without a registered function
 // does nothing. Components register at import time, before the ready sequence runs.
 import type { Db } from '../db';
+import type { ScanMessage } from '../scan/types';
 
 /** Every place, with the arguments its functions get. */
 export interface HookArgs {
@@ -75,6 +76,16 @@ export interface HookArgs {
   quitAi: [];
   /** A failure for crash reporting: the error and an area word. */
   report: [err: unknown, area: string];
+  /** Scan control: ask the recognition to stop its indexing run (its end comes as `aiEnd`). */
+  aiCancel: [];
+  /** A scan starts: clear the recognition's all-done mark, the scan may bring new pictures. */
+  aiNotIdle: [];
+  /** Files left the catalog: the recognition forgets its cached search answers. */
+  aiCacheClear: [];
+  /** The recognition's end-of-run notice: a run stopped being under way, however it stopped. */
+  aiEnd: [];
+  /** Every message of a folder scan as the window gets it (with `queue`), for the automated run. */
+  scanMessage: [msg: ScanMessage & { queue: number }];
 }
 
 export type HookName = keyof HookArgs;
@@ -119,12 +130,61 @@ export function fireHooks<K extends HookName>(name: K, ...args: HookArgs[K]): vo
 }
 
 
-/** Questions the frame asks of later components; unanswered until one provides them. */
+/** A known drive as the scan control, the change check and the tree need it. */
+export interface KnownDrive {
+  /** Path prefix of its files in the catalog. */
+  root: string;
+  /** Where it is attached now; null while absent. */
+  letter: string | null;
+  online: boolean;
+  /** Left out of the whole-catalog search, the scan of all drives and the change check. */
+  excluded: boolean;
+}
+
+/** The fields of a question card (texts translated); the answer says which button was pressed. */
+export interface AskCard {
+  icon: string;
+  volKind?: string;
+  tone: 'info' | 'warn';
+  title: string;
+  detail?: string;
+  steps?: string[];
+  buttons: { label: string; kind?: 'primary' | 'danger' | ''; icon?: string }[];
+  defaultId?: number;
+  cancelId?: number;
+  checkbox?: string;
+}
+export interface AskAnswer {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+/** Questions the frame and the components ask of later components; unanswered until one provides them. */
 export interface Probes {
   /** A scan runs (log lines of the window say so). */
   scanRunning: () => boolean;
   /** Side-bar counting: time of the last finished count (ms) and whether a recount is waiting. */
   countState: () => { lastDone: number; waiting: boolean };
+  /** The recognition is indexing. */
+  aiBusy: () => boolean;
+  /** The running catalog maintenance job, or null. */
+  maint: () => 'clean' | 'backup' | null;
+  /** The running move of files, settled when it ends; null while none runs. */
+  moving: () => Promise<unknown> | null;
+  /** Drive tracking: the known drive a path lies on, or null. */
+  volumeOf: (path: string) => KnownDrive | null;
+  /** Drive tracking: the path lies on a known drive that is not attached. */
+  isOffline: (path: string) => boolean;
+  /** Drive tracking: every known drive, attached first. */
+  volList: () => readonly KnownDrive[];
+  /** Drive tracking: a sync left a drive alone because a scan ran. */
+  volAfterScan: () => boolean;
+  /** macOS: the start gate that folder access waits on (settled when open). */
+  afterFda: () => Promise<void>;
+  /** macOS: the card before a wide scan; false: start nothing. */
+  fdaBeforeScan: (roots: string[]) => Promise<boolean>;
+  /** A question card drawn by the window. */
+  ask: (card: AskCard, signal?: AbortSignal) => Promise<AskAnswer>;
 }
 
 const probes: Partial<Probes> = {};
@@ -133,11 +193,15 @@ export function provide<K extends keyof Probes>(name: K, fn: Probes[K]): void {
   probes[name] = fn;
 }
 
-/** The answer of a provided probe, or `fallback` when none is provided or it fails. */
-export function probe<K extends keyof Probes>(name: K, fallback: ReturnType<Probes[K]>): ReturnType<Probes[K]> {
-  const fn = probes[name] as (() => ReturnType<Probes[K]>) | undefined;
+/** The answer of a provided probe for `args`, or `fallback` when none is provided or it fails. */
+export function probe<K extends keyof Probes>(
+  name: K,
+  fallback: ReturnType<Probes[K]>,
+  ...args: Parameters<Probes[K]>
+): ReturnType<Probes[K]> {
+  const fn = probes[name] as ((...a: unknown[]) => ReturnType<Probes[K]>) | undefined;
   if (!fn) return fallback;
-  try { return fn(); } catch { return fallback; }
+  try { return fn(...args); } catch { return fallback; }
 }
 
 /** Forgets every registration and provided probe (tests). */

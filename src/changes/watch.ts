@@ -1,0 +1,155 @@
+// Folder watchers: whole drives where the system watches them (Windows), else the top-most scanned
+// roots. Reported names are collected as folders for 2.5 s, then each catalogued folder among them
+// (or the nearest one above) is compared with the disk.
+import { watch, type FSWatcher } from 'node:fs';
+import { probe } from '../app/hooks';
+import { send } from '../app/send';
+import { mainDb, state } from '../app/state';
+import { wanted } from '../extract/tables';
+import { settings } from '../settings';
+import { dirChanged, markOf, setChanged, topMost } from './compare';
+import { afterFda, isOffline, side } from './side';
+
+/** Collected folders are compared this long after the first report. */
+export const FLUSH_MS = 2500;
+/** Beyond this many collected folders further reports are dropped until the flush. */
+export const MAX_TOUCHED = 5000;
+
+const watchers = new Map<string, FSWatcher>();
+const touched = new Set<string>();
+let flushTimer: NodeJS.Timeout | null = null;
+let flushMs = FLUSH_MS;
+
+/** Tests: a shorter collection time. */
+export function configureWatch(o: { flushMs?: number }): void {
+  flushMs = o.flushMs ?? FLUSH_MS;
+}
+
+const DRIVE_START = /^([A-Za-z]:)/;
+
+/** What to watch: the drive letters of the catalog's folders (Windows), else the top-most roots on attached drives. */
+export function watchTargets(): string[] {
+  try {
+    const P = side();
+    const db = mainDb();
+    if (P.WATCH_DRIVES) {
+      const starts = db.prepare('SELECT DISTINCT substr(path, 1, 2) FROM dirs').pluck().all() as string[];
+      const letters = new Set<string>();
+      for (const s of starts) {
+        const m = DRIVE_START.exec(s);
+        if (m) letters.add(m[1]);
+      }
+      return [...letters].sort();
+    }
+    const roots = (db.prepare('SELECT path FROM roots ORDER BY path').pluck().all() as string[]).filter((r) => !isOffline(r));
+    return topMost(roots);
+  } catch {
+    return [];
+  }
+}
+
+/** A reported name → the folder it lies in, or null when it does not matter. */
+export function folderOfName(target: string, raw: string): string | null {
+  const P = side();
+  let n = raw.replace(/^\\+/, '');
+  const prefix = P.asDir(target);
+  if (n.startsWith(prefix)) n = n.slice(prefix.length);
+  if (!n || P.WATCH_IGNORE.test(n)) return null;
+  const i = n.lastIndexOf(P.SEP);
+  const last = i < 0 ? n : n.slice(i + 1);
+  // Names without an extension (folders among them) count; others only when the readers take them.
+  if (last.lastIndexOf('.') > 0 && !wanted(last, settings.disabled)) return null;
+  return i < 0 ? target : P.join(target, n.slice(0, i));
+}
+
+function report(target: string, name: string | Buffer | null): void {
+  if (name === null || touched.size > MAX_TOUCHED) return;
+  const folder = folderOfName(target, typeof name === 'string' ? name : name.toString('utf8'));
+  if (folder === null) return;
+  touched.add(folder);
+  if (!flushTimer) {
+    flushTimer = setTimeout(() => {
+      flushTimer = null;
+      void flushTouched();
+    }, flushMs);
+    flushTimer.unref();
+  }
+}
+
+/** Starts a recursive watcher on every target not yet watched; one that cannot start is passed over. */
+export async function watchDrives(): Promise<void> {
+  await afterFda();
+  const P = side();
+  for (const t of watchTargets()) {
+    if (watchers.has(t)) continue;
+    let w: FSWatcher;
+    try {
+      w = watch(P.asDir(t), { recursive: true, persistent: false }, (_ev, name) => report(t, name));
+    } catch {
+      continue;
+    }
+    // A watcher that fails is forgotten, so that the next call starts it again.
+    w.on('error', () => {
+      try {
+        w.close();
+      } catch {
+        // closed already
+      }
+      if (watchers.get(t) === w) watchers.delete(t);
+    });
+    watchers.set(t, w);
+  }
+}
+
+/** The targets watched now. */
+export function watched(): string[] {
+  return [...watchers.keys()];
+}
+
+/**
+ * Compares the collected folders with the disk and corrects their marks; during a scan (which sets
+ * the marks itself) and while quitting the collection is dropped. Answers the folders whose mark changed.
+ */
+export async function flushTouched(): Promise<string[]> {
+  const list = [...touched];
+  touched.clear();
+  if (flushTimer) clearTimeout(flushTimer);
+  flushTimer = null;
+  if (!list.length || probe('scanRunning', false) || state.quitting || !state.db) return [];
+  const P = side();
+  // A new subfolder is noticed by the nearest catalogued folder above it.
+  const taken = new Set<string>();
+  for (const f of list) {
+    for (let d = P.trimEnd(f); d; d = P.parent(d)) {
+      if (markOf(d) !== null) {
+        taken.add(d);
+        break;
+      }
+      if (P.isRoot(d)) break;
+    }
+  }
+  const noted: string[] = [];
+  for (const d of taken) {
+    const c = await dirChanged(d);
+    if (c === null || c === markOf(d)) continue;
+    await setChanged(d, c);
+    noted.push(d);
+  }
+  if (noted.length) send('dirs-changed', noted);
+  return noted;
+}
+
+/** Closes every watcher and forgets what was collected (quit). */
+export function closeWatchers(): void {
+  for (const w of watchers.values()) {
+    try {
+      w.close();
+    } catch {
+      // closed already
+    }
+  }
+  watchers.clear();
+  touched.clear();
+  if (flushTimer) clearTimeout(flushTimer);
+  flushTimer = null;
+}
