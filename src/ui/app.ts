@@ -1,13 +1,22 @@
-// Placeholder page script until the catalog page arrives: shows that the window reached the
-// main process and tells it that the page is ready.
-const api = (window as any).api;
-const info = document.getElementById('info')!;
-const started = performance.now();
+// The page script of the catalog window. Each page module sets up its handlers and event
+// subscriptions when it is imported; the start-up routine runs last.
+import { initErrors, meldeFehler } from './page/errors';
+import { hookErrors } from './page/hooks';
+import { initTips } from './page/tip';
+import { initViews } from './page/views';
+import { initPage } from './page/init';
+import { closePop, initPopups } from './cards/popups';
+import { initCards } from './cards/ask';
+import { ctxMenu, initCtxMenu } from './cards/ctxmenu';
+import { initClip } from './cards/clip';
 
-api.invoke('ui-init').then((s: any) => {
-  info.textContent = `Version ${s.version} · ${s.types.length} Dateiarten`;
-  api.post('ui-ready', { ms: Math.round(performance.now() - started) });
-}, (e: Error) => {
-  info.textContent = e.message;
-});
-export {};
+initErrors();
+hookErrors(meldeFehler);
+initTips();
+initPopups(ctxMenu);
+initCards();
+initCtxMenu();
+initClip();
+initViews(closePop);
+
+void initPage().catch(meldeFehler);
