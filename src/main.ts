@@ -1,6 +1,8 @@
 // Entry of the program: `node dist/main.js` opens the catalog window.
 import { start, quit } from './app/frame';
 import { log } from './settings';
+// Components register at their places in the frame when they load.
+import './requests';
 
 start().catch((e: unknown) => {
   const text = e instanceof Error ? e.stack ?? e.message : String(e);

@@ -11,3 +11,4 @@ export {
   openWindow, windowOpen, windowPlace, readPlace, focusWindow, setZoom, reload, screenshot, evaluate, closeWindow,
   intoView, type Rect, type Screen, type WindowOptions, type WindowEvents,
 } from './window';
+export { openPath, showItem, writeClipboardText, writeClipboardImage } from './desktop';

@@ -10,13 +10,12 @@
 // (port and secret) comes with the `dir-port` event after every page load.
 import { REQUEST_MEMBERS, MESSAGE_MEMBERS, EVENT_MEMBERS, DIR_PORT, UI_READY } from '../requests/names';
 import { argsProblem, wireArgs } from '../requests/wire';
+import { LISTER_PROTOCOL } from '../lister/protocol';
 import type { Api } from './api-types';
 
 export type * from './api-types';
 
 const BRIDGE_PATH = '/bridge';
-/** Sub-protocol the folder lister answers to; the lister's secret travels as the second one. */
-const LISTER_PROTOCOL = 'quarnel-ordner';
 const GONE = 'Die Verbindung zum Hauptprogramm ist getrennt.';
 
 type Listener = (payload: unknown) => void;
@@ -43,15 +42,19 @@ const later = (e: unknown) => setTimeout(() => { throw e; });
 ws.addEventListener('open', () => {
   for (const t of queue.splice(0)) ws.send(t);
 });
-ws.addEventListener('close', () => {
+function closeDown(): void {
   closed = true;
   queue.length = 0;
   for (const w of waiting.values()) w.fail(new Error(GONE));
   waiting.clear();
-});
-ws.addEventListener('message', (ev) => {
+}
+
+const CLOSED = Symbol('closed');
+
+function received(data: unknown): void {
+  if (data === CLOSED) return closeDown();
   let m: any;
-  try { m = JSON.parse(String(ev.data)); } catch { return; }
+  try { m = JSON.parse(String(data)); } catch { return; }
   if (!m || typeof m !== 'object') return;
   if (m.t === 'res') {
     const w = waiting.get(m.id);
@@ -65,6 +68,26 @@ ws.addEventListener('message', (ev) => {
       try { fn(m.payload); } catch (e) { later(e); }
     }
   }
+}
+
+// Until the document is read, the page scripts are still subscribing: what arrives meanwhile waits,
+// so that no event finds its listener missing and answers keep their place among the events.
+const held: unknown[] | null = document.readyState === 'loading' ? [] : null;
+let holding = held !== null;
+if (holding) {
+  document.addEventListener('DOMContentLoaded', () => {
+    holding = false;
+    for (const d of held!.splice(0)) received(d);
+  }, { once: true });
+}
+ws.addEventListener('message', (ev) => {
+  if (holding) held!.push(ev.data);
+  else received(ev.data);
+});
+// Answers that arrived before the close still count.
+ws.addEventListener('close', () => {
+  if (holding) held!.push(CLOSED);
+  else closeDown();
 });
 
 function request(name: string, args: unknown[]): Promise<any> {

@@ -1,0 +1,195 @@
+// Desktop services of the shell: open a file in its default program, show a file in the file
+// manager, put text or a picture on the clipboard. Each runs the system's own program directly with
+// an argument list (never through a command shell); paths travel as arguments or in the environment.
+import { spawn } from 'node:child_process';
+import { writeFileSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+interface Step {
+  cmd: string;
+  args: string[];
+  input?: Buffer | string;
+  env?: NodeJS.ProcessEnv;
+  /** Windows: hand the arguments over as written (explorer's /select, needs its own quoting). */
+  verbatim?: boolean;
+}
+
+interface Outcome {
+  /** False when the program could not be started (not installed). */
+  started: boolean;
+  /** Exit code; null while it still runs at the end of the wait. */
+  code: number | null;
+  err: string;
+}
+
+/** Runs one program, waiting at most `ms` for its end; a program that keeps running is left to run. */
+function run(s: Step, ms: number): Promise<Outcome> {
+  return new Promise((done) => {
+    let err = '';
+    let settled = false;
+    const finish = (o: Outcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      done(o);
+    };
+    let child;
+    try {
+      child = spawn(s.cmd, s.args, {
+        stdio: [s.input === undefined ? 'ignore' : 'pipe', 'ignore', 'pipe'],
+        env: s.env ? { ...process.env, ...s.env } : process.env,
+        windowsHide: true,
+        windowsVerbatimArguments: s.verbatim,
+      });
+    } catch (e) {
+      done({ started: false, code: null, err: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.unref();
+      child.stderr?.destroy();
+      finish({ started: true, code: null, err });
+    }, ms);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (d: string) => { if (err.length < 4000) err += d; });
+    child.once('error', (e: NodeJS.ErrnoException) => finish({ started: e.code !== 'ENOENT', code: null, err: e.message }));
+    // 'exit', not 'close': clipboard programs leave a helper behind that keeps the pipes open.
+    child.once('exit', (code) => {
+      child.stderr?.destroy();
+      finish({ started: true, code: code ?? -1, err });
+    });
+    if (s.input !== undefined && child.stdin) {
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(s.input);
+    }
+  });
+}
+
+const OPEN_WAIT_MS = 5000;
+const CLIP_WAIT_MS = 10_000;
+
+const failText = (o: Outcome, cmd: string): string => {
+  const first = o.err.split(/\r?\n/).map((l) => l.trim()).find(Boolean);
+  return first || `${cmd} beendet mit Code ${o.code}`;
+};
+
+/** The command that opens a path in its default program. */
+export function openStep(path: string, os: NodeJS.Platform = process.platform): Step {
+  if (os === 'win32') {
+    return {
+      cmd: 'powershell.exe',
+      args: ['-NoProfile', '-NonInteractive', '-Command', 'Start-Process -LiteralPath $env:QN_PFAD'],
+      env: { QN_PFAD: path },
+    };
+  }
+  if (os === 'darwin') return { cmd: 'open', args: [path] };
+  return { cmd: 'xdg-open', args: [path] };
+}
+
+/** Opens a file or folder in its default program: "" when that worked, else the system's message. */
+export async function openPath(path: string): Promise<string> {
+  const s = openStep(path);
+  const o = await run(s, OPEN_WAIT_MS);
+  if (!o.started) return `Kein Programm zum Öffnen gefunden (${s.cmd}).`;
+  // Still running at the end of the wait: the program it started is in front of the user.
+  if (o.code === null || o.code === 0) return '';
+  return failText(o, s.cmd);
+}
+
+/** Text inside a single-quoted GVariant string. */
+const gvText = (s: string) => s.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+
+/** Shows a file selected in the system's file manager. */
+export async function showItem(path: string): Promise<void> {
+  const os = process.platform;
+  if (os === 'win32') {
+    // Explorer reads "/select," and the quoted path as one argument of its own syntax.
+    await run({ cmd: 'explorer.exe', args: [`/select,"${path}"`], verbatim: true }, OPEN_WAIT_MS);
+    return;
+  }
+  if (os === 'darwin') {
+    await run({ cmd: 'open', args: ['-R', path] }, OPEN_WAIT_MS);
+    return;
+  }
+  const uri = pathToFileURL(path).href;
+  const o = await run({
+    cmd: 'gdbus',
+    args: ['call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
+      '--method', 'org.freedesktop.FileManager1.ShowItems', `['${gvText(uri)}']`, ''],
+  }, OPEN_WAIT_MS);
+  // No file manager that takes the request: open the folder instead.
+  if (!o.started || (o.code !== null && o.code !== 0)) await openPath(dirname(path));
+}
+
+/** Clipboard writers to try in order, for a MIME type (text or picture). */
+export function clipSteps(mime: string, input: Buffer | string, os: NodeJS.Platform = process.platform, env = process.env): Step[] {
+  const isText = mime.startsWith('text/');
+  if (os === 'win32') {
+    if (isText) {
+      return [{
+        cmd: 'powershell.exe',
+        args: ['-NoProfile', '-NonInteractive', '-Command',
+          '[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())'],
+        input,
+      }];
+    }
+    return [];
+  }
+  if (os === 'darwin') return isText ? [{ cmd: 'pbcopy', args: [], input, env: { LANG: 'en_US.UTF-8' } }] : [];
+  const steps: Step[] = [];
+  if (env.WAYLAND_DISPLAY) steps.push({ cmd: 'wl-copy', args: isText ? [] : ['--type', mime], input });
+  steps.push({ cmd: 'xclip', args: ['-selection', 'clipboard', ...(isText ? [] : ['-t', mime]), '-i'], input });
+  if (isText) steps.push({ cmd: 'xsel', args: ['--clipboard', '--input'], input });
+  return steps;
+}
+
+async function writeClip(mime: string, input: Buffer | string): Promise<void> {
+  const steps = clipSteps(mime, input);
+  let last = '';
+  for (const s of steps) {
+    const o = await run(s, CLIP_WAIT_MS);
+    if (!o.started) continue;
+    if (o.code === 0 || o.code === null) return;
+    last = failText(o, s.cmd);
+  }
+  throw new Error(last || `Kein Programm für die Zwischenablage gefunden (${steps.map((s) => s.cmd).join(', ')}).`);
+}
+
+/** Puts plain text on the clipboard; fails when no clipboard program takes it. */
+export function writeClipboardText(text: string): Promise<void> {
+  return writeClip('text/plain', text);
+}
+
+const isPng = (b: Buffer) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47;
+
+/** Puts a PNG or JPEG picture on the clipboard; fails when no clipboard program takes it. */
+export async function writeClipboardImage(bytes: Buffer): Promise<void> {
+  const png = isPng(bytes);
+  const os = process.platform;
+  if (os !== 'win32' && os !== 'darwin') return writeClip(png ? 'image/png' : 'image/jpeg', bytes);
+  // Windows and macOS read the picture from a file.
+  const file = join(tmpdir(), `quarnel-clip-${process.pid}-${Date.now()}.${png ? 'png' : 'jpg'}`);
+  writeFileSync(file, bytes);
+  try {
+    const s: Step = os === 'win32'
+      ? {
+        cmd: 'powershell.exe',
+        args: ['-NoProfile', '-NonInteractive', '-STA', '-Command',
+          'Add-Type -AssemblyName System.Windows.Forms, System.Drawing; $i = [System.Drawing.Image]::FromFile($env:QN_PFAD); ' +
+          '[System.Windows.Forms.Clipboard]::SetImage($i); $i.Dispose()'],
+        env: { QN_PFAD: file },
+      }
+      : {
+        cmd: 'osascript',
+        args: ['-e', `set the clipboard to (read (POSIX file (system attribute "QN_PFAD")) as ${png ? '«class PNGf»' : 'JPEG picture'})`],
+        env: { QN_PFAD: file },
+      };
+    const o = await run(s, CLIP_WAIT_MS);
+    if (!o.started) throw new Error(`Kein Programm für die Zwischenablage gefunden (${s.cmd}).`);
+    if (o.code !== 0 && o.code !== null) throw new Error(failText(o, s.cmd));
+  } finally {
+    try { unlinkSync(file); } catch { /* already gone */ }
+  }
+}
