@@ -1,23 +1,36 @@
 // The Windows side. Folder listing goes through the long-running helper (winlist); outside commands
 // run through the injected runner, so the rules can be tested away from Windows. System thumbnails and
-// metafiles go through a second long-running helper (winthumb). Volumes, tool search and the system
-// services answer "nothing" until they are built.
+// metafiles go through a second long-running helper (winthumb); volumes (winvol), tool search
+// (wintools) and the small system services (winsys) have modules of their own.
 import { release } from 'node:os';
 import { qnPaths } from './paths';
-import { nothing } from './nothing';
 import { hasCode } from './posix';
 import { launchProgram, runProgram } from './run';
 import { makeWinListdir, type WinListOptions } from './winlist';
 import { hasThumbWin, makeWinThumb, type WinThumbOptions } from './winthumb';
+import { killLaterWin, launchInConsole, openWithWin, restoreTrashWin, type ConsoleLauncher } from './winsys';
+import {
+  FFMPEG_PAGE, ffmpegPackage, freshPath, installedTools, knownFfmpeg, screenshotsDir, searchTool, type ToFs, type WinToolsEnv,
+} from './wintools';
+import { watchDevices, winDrives, winVolumes, type DeviceWatchOptions } from './winvol';
 import type { Launcher, OsInfo, Platform, Runner } from './types';
 
 export interface WinOptions {
   run?: Runner;
   launch?: Launcher;
+  /** Starts the kill safety net in a hidden console shared with its children. */
+  launchConsole?: ConsoleLauncher;
   listdir?: WinListOptions;
   thumb?: WinThumbOptions;
+  devices?: DeviceWatchOptions;
   /** The system's release text, "10.0.22631"; os.release() unless given. */
   release?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Maps a Windows path to what the file-system calls get (a test tree); the path itself on Windows. */
+  toFs?: ToFs;
+  /** This process for the kill safety net. */
+  pid?: number;
+  execPath?: string;
 }
 
 const DRIVE_ROOT = /^[A-Za-z]:$/;
@@ -46,16 +59,16 @@ export function winOsInfo(rel: string): OsInfo {
 }
 
 export function makeWin(opts: WinOptions = {}): Platform {
-  // Kept for the members that query the system through PowerShell and reg.
   const run = opts.run ?? runProgram;
   const launch = opts.launch ?? launchProgram;
-  void launch;
   const rel = opts.release ?? release();
+  const env = opts.env ?? process.env;
+  const toFs = opts.toFs ?? ((p: string) => p);
+  const tools: WinToolsEnv = { run, env, toFs };
   const shell = makeWinThumb(opts.thumb);
 
   return {
     ...qnPaths(true),
-    ...nothing('Windows'),
     name: 'win',
     WATCH_DRIVES: true,
     WATCH_IGNORE: WATCH_IGNORE_WIN,
@@ -72,15 +85,26 @@ export function makeWin(opts: WinOptions = {}): Platform {
     appMenu: false,
     homeDir: () => null,
 
+    volumes: () => winVolumes(run, env),
+    drives: () => winDrives(toFs),
+    // The window is the browser's; the system's device-change events reach us through a helper instead.
+    watchVolumes: (_win, fn) => watchDevices(fn, opts.devices, env),
+
     thumb: shell.thumb,
     thumbStop: shell.thumbStop,
     hasThumb: (ext) => hasThumbWin(ext, run),
     // The system draws WMF and EMF itself through `thumb`.
     metafileTool: null,
-    searchTool: () => null,
-    ffmpegPage: 'https://www.gyan.dev/ffmpeg/builds/',
-    ffmpegPackage: null,
-    knownFfmpeg: () => '',
+    freshPath: () => freshPath(tools),
+    searchTool: (id) => searchTool(tools, id),
+    installedTools: () => installedTools(tools),
+    ffmpegPage: FFMPEG_PAGE,
+    ffmpegPackage: ffmpegPackage(tools),
+    knownFfmpeg: (home) => knownFfmpeg(tools, home),
+
+    screenshotsDir: (pictures) => screenshotsDir(tools, pictures),
+    openWith: (file) => openWithWin(launch, file, env),
+    restoreTrash: (rows, back, fail) => restoreTrashWin(rows, back, fail, toFs),
 
     lockedError: (err) => hasCode(err, ['EBUSY', 'EPERM', 'EACCES']),
     badName: (name) =>
@@ -89,6 +113,7 @@ export function makeWin(opts: WinOptions = {}): Platform {
       /[<>:"/\\|?*\x00-\x1f]/.test(name) ||
       /[. ]$/.test(name) ||
       DEVICE_NAME.test(name),
+    killLater: () => killLaterWin(opts.launchConsole ?? launchInConsole, { pid: opts.pid, execPath: opts.execPath, env }),
     osInfo: () => winOsInfo(rel),
     PATH_RE: WIN_PATH_RE,
   };
