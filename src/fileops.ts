@@ -206,7 +206,7 @@ export async function forgetTrash(sel: SelectionRequest): Promise<number> {
 }
 
 /** The window's requests of this module; a failed catalog write rejects the request. */
-export const FILE_REQUESTS = {
+export const FILEOPS_REQUESTS = {
   'set-hidden': (sel: Selection) => setHidden(sel),
   'set-fav': (sel: Selection) => setFav(sel),
   'trash-files': (sel: SelectionRequest) => trashFiles(sel),

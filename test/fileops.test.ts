@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { clearHooks, hook } from '../src/app/hooks';
 import { state } from '../src/app/state';
 import { open, type Db } from '../src/db';
-import { FILE_REQUESTS, forgetTrash, restoreTrash, setFav, setHidden, trashFiles, useOffline, useTrash } from '../src/fileops';
+import { FILEOPS_REQUESTS, forgetTrash, restoreTrash, setFav, setHidden, trashFiles, useOffline, useTrash } from '../src/fileops';
 import { useDrives } from '../src/query';
 import { setFiles, settings } from '../src/settings';
 import { place, scan, writeJpeg, type Place } from './scan/helpers';
@@ -277,7 +277,7 @@ describe('selections', () => {
     ['set-fav', null],
   ] as const)('%s without a yes or no in %j is refused', async (name, sel) => {
     thousand();
-    await expect(FILE_REQUESTS[name](sel as never)).rejects.toThrow(/Anfrage ohne gültiges/);
+    await expect(FILEOPS_REQUESTS[name](sel as never)).rejects.toThrow(/Anfrage ohne gültiges/);
     expect(db.prepare('SELECT count(*) FROM files WHERE hidden <> 0 OR fav <> 0').pluck().get()).toBe(0);
   });
 });
