@@ -128,8 +128,10 @@ describe('trash and restore with the freedesktop trash', () => {
     writeFileSync(join(files, 'a.2.jpg'), 'ein anderer Inhalt');
     writeFileSync(join(info, 'a.2.jpg.trashinfo'), `[Trash Info]\nPath=${a}\nDeletionDate=2024-01-01T10:00:00\n`);
     writeFileSync(join(files, 'b.2.jpg'), readFileSync(join(files, 'b.jpg')));
-    const t = statSync(join(files, 'b.jpg'));
-    utimesSync(join(files, 'b.2.jpg'), t.atime, t.mtime);
+    // Both at one whole second, and the row with it: times set by hand lose their fraction.
+    const t = Math.floor(statSync(join(files, 'b.jpg')).mtimeMs / 1000);
+    for (const n of ['b.jpg', 'b.2.jpg']) utimesSync(join(files, n), t, t);
+    db.prepare('UPDATE files SET mtime = ? WHERE path = ?').run(t * 1000, b);
     writeFileSync(join(info, 'b.2.jpg.trashinfo'), `[Trash Info]\nPath=${b}\nDeletionDate=2024-01-01T10:00:00\n`);
 
     expect(await restoreTrash({ ids: [row(a)!.id, row(b)!.id] })).toEqual({ done: 1, missing: 1 });
