@@ -124,7 +124,7 @@ export const FILE_REQUESTS = {
   meta: (path: unknown) => meta(mainDb(), path),
   'geo-info': (id: unknown) => geoInfo(mainDb(), id),
   'geo-file': (name: unknown) => geoFile(name),
-  open: (path: unknown) => openFile(check.catalogPath(mainDb(), path)),
+  open: async (path: unknown) => openFile(check.catalogPath(mainDb(), path)),
   reveal: async (path: unknown): Promise<void> => {
     const p = check.catalogPath(mainDb(), path);
     if (services.isOffline(p)) services.driveWish('reveal', p);
