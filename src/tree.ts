@@ -1,8 +1,6 @@
 // The folder tree's answers: subfolders from disk or, for a drive that is not attached, from the
 // catalog; which folders have subfolders; and each folder's state with its change mark.
 import { mainDb } from './app/state';
-import { hook } from './app/hooks';
-import * as runtime from './runtime';
 import { afterFda, changedAll, dirChanged, isOffline, markOf, setChanged, side } from './changes';
 import { subdirs, treeOrder } from './lister/subdirs';
 
@@ -102,10 +100,3 @@ export const TREE_REQUESTS = {
   },
   'changed-dirs': (): string[] => changedAll(),
 } satisfies Record<string, (...args: any[]) => unknown>;
-
-/** Registers the tree's requests with the bridge. */
-export function registerTreeRequests(): void {
-  for (const [name, fn] of Object.entries(TREE_REQUESTS)) runtime.handle(name, fn);
-}
-
-hook('requests', registerTreeRequests);

@@ -141,24 +141,6 @@ export interface KnownDrive {
   excluded: boolean;
 }
 
-/** The fields of a question card (texts translated); the answer says which button was pressed. */
-export interface AskCard {
-  icon: string;
-  volKind?: string;
-  tone: 'info' | 'warn';
-  title: string;
-  detail?: string;
-  steps?: string[];
-  buttons: { label: string; kind?: 'primary' | 'danger' | ''; icon?: string }[];
-  defaultId?: number;
-  cancelId?: number;
-  checkbox?: string;
-}
-export interface AskAnswer {
-  response: number;
-  checkboxChecked: boolean;
-}
-
 /** Questions the frame and the components ask of later components; unanswered until one provides them. */
 export interface Probes {
   /** A scan runs (log lines of the window say so). */
@@ -183,8 +165,6 @@ export interface Probes {
   afterFda: () => Promise<void>;
   /** macOS: the card before a wide scan; false: start nothing. */
   fdaBeforeScan: (roots: string[]) => Promise<boolean>;
-  /** A question card drawn by the window. */
-  ask: (card: AskCard, signal?: AbortSignal) => Promise<AskAnswer>;
 }
 
 const probes: Partial<Probes> = {};

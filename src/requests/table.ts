@@ -8,6 +8,8 @@ import { START_REQUESTS } from './start';
 import { FILE_REQUESTS } from './files';
 import { FILEOPS_REQUESTS } from '../fileops';
 import { PAGE_MESSAGES } from './pageerror';
+import { SCAN_REQUESTS } from '../scanctl';
+import { TREE_REQUESTS } from '../tree';
 import type { MessageName, RequestName } from './names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -18,6 +20,8 @@ export const REQUEST_TABLE = {
   ...FILEOPS_REQUESTS,
   ...CARD_REQUESTS,
   ...CATALOG_REQUESTS,
+  ...SCAN_REQUESTS,
+  ...TREE_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {

@@ -1,9 +1,7 @@
-// Scan control, the queue and the folders taken out of the catalog; registers the window's scan
-// requests and what the frame asks of the scan.
+// Scan control, the queue and the folders taken out of the catalog; registers what the frame asks of
+// the scan. The window's scan requests are the table SCAN_REQUESTS.
 import { hook, provide } from '../app/hooks';
-import * as runtime from '../runtime';
 import { scanRunning } from './control';
-import { SCAN_REQUESTS } from './requests';
 import { loadSkipped } from './skipped';
 
 export {
@@ -15,11 +13,5 @@ export { skipFolder, unskipFolder } from './remove';
 export { isSkippedDir, loadSkipped, skippedList, isCatalogDir } from './skipped';
 export { scanRequest, scanAllRequest, SCAN_REQUESTS } from './requests';
 
-/** Registers the scan requests with the bridge. */
-export function registerScanRequests(): void {
-  for (const [name, fn] of Object.entries(SCAN_REQUESTS)) runtime.handle(name, fn);
-}
-
 hook('skipped', (db) => loadSkipped(db));
-hook('requests', registerScanRequests);
 provide('scanRunning', scanRunning);

@@ -1,20 +1,17 @@
 // Taking a folder out of the catalog (it and everything below it stays out of every scan) and
 // taking it in again.
-import { fireHooks, probe, type AskAnswer, type AskCard } from '../app/hooks';
+import { fireHooks } from '../app/hooks';
 import { send } from '../app/send';
 import { mainDb } from '../app/state';
 import { writeDb } from '../app/writedb';
 import { isOffline, side } from '../changes/side';
+import { ask } from '../cards';
 import { current, tm } from '../i18n';
 import { log } from '../settings';
 import { enqueue, scanRunning, sendStarting, startScan } from './control';
 import { isCatalogDir, isSkippedDir, loadSkipped, skippedList } from './skipped';
 
 export const SCAN_BUSY = 'Erst wenn der laufende Scan fertig ist.';
-
-/** A question card; with nobody to draw it, the card answers its cancel button. */
-const ask = (card: AskCard): Promise<AskAnswer> =>
-  probe('ask', Promise.resolve({ response: card.cancelId ?? 0, checkboxChecked: false }), card);
 
 /** After every change of the table: the set follows it, and the window gets the new list. */
 function skippedChanged(): void {

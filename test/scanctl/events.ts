@@ -6,8 +6,17 @@ export interface Sent {
 
 export const sent: Sent[] = [];
 
+let responder: ((s: Sent) => void) | null = null;
+
+/** Acts on every sent event (tests answer question cards with it); null stops it. */
+export function onSend(fn: ((s: Sent) => void) | null): void {
+  responder = fn;
+}
+
 export function fakeSend(name: string, payload?: unknown): boolean {
-  sent.push({ name, payload });
+  const s = { name, payload };
+  sent.push(s);
+  if (responder) queueMicrotask(() => responder?.(s));
   return true;
 }
 

@@ -9,32 +9,34 @@ vi.mock('../../src/runtime', async (orig) => {
   return { ...(await orig<typeof import('../../src/runtime')>()), send: fakeSend };
 });
 
-import { hook, provide, type AskCard } from '../../src/app/hooks';
-import { mainDb } from '../../src/app/state';
+import { hook, provide } from '../../src/app/hooks';
+import { mainDb, state } from '../../src/app/state';
+import { answer as answerCard, type QuestionCard } from '../../src/cards';
 import { setSide } from '../../src/changes';
 import { platform } from '../../src/platform';
 import { qnPaths } from '../../src/platform/paths';
 import {
   cancelScan, isCatalogDir, isSkippedDir, loadSkipped, queued, scanRunning, skipFolder, skippedList, startScan, unskipFolder,
 } from '../../src/scanctl';
-import { payloads } from './events';
+import { onSend, payloads } from './events';
 import { makeEnv, until, writeJpeg, type Env } from './helpers';
 
 const WIN = { ...platform, ...qnPaths(true) };
 const POSIX = { ...platform, ...qnPaths(false) };
 
 let env: Env;
-let cards: AskCard[];
+let cards: QuestionCard[];
 const recounts: number[] = [];
 hook('recount', (d) => { recounts.push(d); });
 const scanEnds: string[] = [];
 hook('scanMessage', (m) => { if (m.type === 'done' || m.type === 'error') scanEnds.push(m.root); });
 
-/** Cards are answered with `button`. */
+/** The window answers every question card with `button`. */
 function answer(button: number): void {
-  provide('ask', async (card) => {
-    cards.push(card);
-    return { response: button, checkboxChecked: false };
+  onSend((s) => {
+    if (s.name !== 'ask') return;
+    cards.push(s.payload);
+    answerCard(s.payload.id, button, false);
   });
 }
 
@@ -48,8 +50,11 @@ beforeEach(() => {
   provide('moving', () => null);
   provide('isOffline', () => false);
   loadSkipped(mainDb());
+  state.window = 'open';
 });
 afterEach(async () => {
+  onSend(null);
+  state.window = 'none';
   cancelScan();
   await until(() => !scanRunning(), 60_000, 'the scan to end');
   setSide(null);
