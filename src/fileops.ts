@@ -119,7 +119,8 @@ async function toTrash(path: string): Promise<{ size: number; mtime: number } | 
   try {
     st = await lstat(path);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null; // already gone: not an error
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null; // already gone: not an error
     throw e;
   }
   if (st.isDirectory()) throw new Error('Dort liegt jetzt ein Ordner, keine Datei');
