@@ -8,7 +8,7 @@ import { writeDb } from './app/writedb';
 import type { Db } from './db';
 import { platform } from './platform';
 import { pickIds, type SelectionRequest } from './query';
-import { trashItem as systemTrash } from './runtime/shell';
+import * as runtime from './runtime';
 import { log } from './settings';
 
 /** Side-bar counts are refreshed this long after a change. */
@@ -37,6 +37,7 @@ interface FileRow {
 
 // Until the drive tracking is plugged in every drive counts as attached.
 let offlineFn: (path: string) => boolean = () => false;
+const systemTrash = (path: string): Promise<void> => runtime.trashItem(path);
 let trashFn: (path: string) => Promise<void> = systemTrash;
 
 /** The drive tracking's `isOffline`. */

@@ -12,3 +12,4 @@ export {
   intoView, type Rect, type Screen, type WindowOptions, type WindowEvents,
 } from './window';
 export { openPath, showItem, writeClipboardText, writeClipboardImage } from './desktop';
+export { trashItem } from './shell';
