@@ -130,7 +130,7 @@ export const FILE_REQUESTS = {
     if (services.isOffline(p)) services.driveWish('reveal', p);
     else await runtime.showItem(p);
   },
-  view: (id: unknown) => view(mainDb(), id),
+  view: (id: unknown, _ids?: unknown) => view(mainDb(), id),
   'file-gone': (id: unknown) => fileGone(mainDb(), id),
   'copy-image': (id: unknown) => copyImage(mainDb(), id),
   'copy-text': (v: unknown) => copyText(v),
