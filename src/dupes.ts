@@ -94,10 +94,10 @@ export function dupeGroups(db: Db, q: CatalogQuery): DupeRow[][] {
 function readGroups(db: Db, c: Conditions): DupeRow[][] {
   const rows = db.prepare(`SELECT ${COLS}, ${KEY} AS k FROM files ${whereOf(c)}`).all(...c.args) as (CatalogRow & { k: string })[];
   const byKey = new Map<string, CatalogRow[]>();
-  for (const { k, ...r } of rows) {
-    const g = byKey.get(k);
+  for (const r of rows) {
+    const g = byKey.get(r.k);
     if (g) g.push(r);
-    else byKey.set(k, [r]);
+    else byKey.set(r.k, [r]);
   }
   const cmp = collator();
   const groups = [...byKey.values()].filter((g) => g.length > 1);
@@ -112,7 +112,9 @@ function readGroups(db: Db, c: Conditions): DupeRow[][] {
     return g.map((r) => {
       const keep = !seen.has(r.ext);
       seen.add(r.ext);
-      return { ...r, grp, keep, copies: g.length, mixed };
+      // Written out field by field: a fixed shape builds far faster than a spread of the read row.
+      const { id, path, name, ext, size, mtime, w, h, status, fav, ki } = r;
+      return { id, path, name, ext, size, mtime, w, h, status, fav, ki, grp, keep, copies: g.length, mixed };
     });
   });
 }

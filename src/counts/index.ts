@@ -68,28 +68,43 @@ export function countWorkerFile(): string {
   return basename(d) === 'src' ? join(d, '..', 'dist', 'workers', 'counts.js') : join(d, 'workers', 'counts.js');
 }
 
-/** Views whose columns the name index holds: counted together with `all` in one pass over it. */
-const ONE_PASS = new Set(['geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash']);
+/** Views tested on two columns of the name index: counted together in one pass over it. */
+const ONE_PASS = new Set(['broken', 'empty', 'hidden', 'trash']);
+
+const sameConditions = (a: Conditions, b: Conditions) => whereOf(a) === whereOf(b) && JSON.stringify(a.args) === JSON.stringify(b.args);
 
 /** The count jobs of one run. */
 export function countJobs(): CountJob[] {
   const names = (sql: (from: string) => string) => ({ sql: sql('files INDEXED BY files_names'), fallback: sql('files') });
-  const pass: [string, Conditions][] = [['all', filterSql({ show: '' })]];
-  const own: CountJob[] = [];
+  const count = (key: string, c: Conditions, byName = false): CountJob => {
+    const sql = (f: string) => `SELECT count(*) AS n FROM ${f} ${whereOf(c)}`;
+    return { key, args: c.args, ...(byName ? names(sql) : { sql: sql('files') }) };
+  };
+  const all = filterSql({ show: '' });
+  const dirs = filterSql({ show: '', allVols: true });
+  const jobs: CountJob[] = [
+    {
+      key: 'dirs', args: dirs.args, dirs: true,
+      // Without absent drives to leave out, the folder counts add up to the catalog count.
+      ...(sameConditions(all, dirs) ? { sum: 'all' } : {}),
+      ...names((f) => `SELECT dir, count(*) AS n FROM ${f} ${whereOf(dirs)} GROUP BY dir`),
+    },
+  ];
+  if (!sameConditions(all, dirs)) jobs.push(count('all', all, true));
+  const pass: [string, Conditions][] = [];
   for (const key of COUNT_VIEWS) {
     const c = filterSql({ show: key });
     if (ONE_PASS.has(key)) pass.push([key, c]);
-    else own.push({ key, sql: `SELECT count(*) AS n FROM files ${whereOf(c)}`, args: c.args });
+    else jobs.push(count(key, c));
   }
-  const cols = pass.map(([k, c]) => `count(CASE WHEN ${c.where.join(' AND ') || '1'} THEN 1 END) AS "${k}"`).join(', ');
-  const dirs = filterSql({ show: '', allVols: true });
-  const parts: CountJob[] = pass.map(([key, c]) => ({ key, args: c.args, ...names((f) => `SELECT count(*) AS n FROM ${f} ${whereOf(c)}`) }));
-  return [
-    { key: 'views', keys: pass.map(([k]) => k), args: pass.flatMap(([, c]) => c.args), parts, ...names((f) => `SELECT ${cols} FROM ${f}`) },
-    { key: 'dirs', args: dirs.args, dirs: true, ...names((f) => `SELECT dir, count(*) AS n FROM ${f} ${whereOf(dirs)} GROUP BY dir`) },
-    ...own,
-    { key: 'dupes', ...dupesCountSql({ show: '' }) },
-  ];
+  const cols = pass.map(([k, c]) => `count(CASE WHEN ${c.where.join(' AND ')} THEN 1 END) AS "${k}"`).join(', ');
+  jobs.push({
+    key: 'views', keys: pass.map(([k]) => k), args: pass.flatMap(([, c]) => c.args),
+    parts: pass.map(([k, c]) => count(k, c, true)),
+    ...names((f) => `SELECT ${cols} FROM ${f}`),
+  });
+  jobs.push({ key: 'dupes', ...dupesCountSql({ show: '' }) });
+  return jobs;
 }
 
 function release(): void {

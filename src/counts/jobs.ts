@@ -17,6 +17,8 @@ export interface CountJob {
   args: unknown[];
   /** The per-folder job: rows of (dir, n), rolled up into every folder above. */
   dirs?: boolean;
+  /** With `dirs`: also the sum over all folders, under this name (when it counts the same files). */
+  sum?: string;
   /** The same statement on the plain table, for a catalog whose name index is missing. */
   fallback?: string;
 }
@@ -66,10 +68,14 @@ export function runJobs(db: Database, jobs: CountJob[], rules: Pick<PathRules, '
     try {
       const rows = all(db, job);
       const first = (rows[0] ?? {}) as Record<string, number | null | undefined>;
-      if (job.dirs) out[job.key] = rollUp(rows as { dir: string; n: number }[], rules);
+      if (job.dirs) {
+        out[job.key] = rollUp(rows as { dir: string; n: number }[], rules);
+        if (job.sum) out[job.sum] = (rows as { n: number | null }[]).reduce((s, r) => s + (r.n ?? 0), 0);
+      }
       else if (job.keys) for (const k of job.keys) out[k] = Number(first[k] ?? 0);
       else out[job.key] = Number(first.n ?? 0);
     } catch (e) {
+      if (job.sum) out[job.sum] = null;
       if (job.parts) {
         Object.assign(out, runJobs(db, job.parts, rules));
         continue;

@@ -20,40 +20,28 @@ export function typeCounts(db: Db, q: CatalogQuery): Record<string, number> {
   return out;
 }
 
-const month = (ms: number): number => {
-  const d = new Date(ms);
+const DAY_MS = 86_400_000;
+
+const monthOfDay = (day: number): number => {
+  const d = new Date(day * DAY_MS);
   return d.getUTCFullYear() * 12 + d.getUTCMonth();
 };
-
-/** Below this many files their times are read one by one; above it in one pass over the time index. */
-const BY_ID_MAX = 20_000;
 
 /** Files per month of their date (camera time, else modification time); null when nothing is dated. */
 export async function zeitVerteilung(db: Db, q: CatalogQuery): Promise<MonthHistogram | null> {
   if (q.show === 'dupes') return null;
   const m = await matches(db, { ...q, zeit: null });
-  const ids = viaNames(nameIndexFor(q), (from) =>
-    db.prepare(`SELECT id FROM ${from} ${whereOf(m)}`).pluck().all(...m.args),
-  ) as number[];
-  if (!ids.length) return null;
-  const want = new Set(ids);
-
-  const taken = new Map<number, number>();
-  for (const [id, t] of db.prepare('SELECT file_id, taken FROM geo WHERE taken IS NOT NULL').raw().iterate() as Iterable<[number, number]>) {
-    if (want.has(id)) taken.set(id, t);
-  }
-  const dates: number[] = [...taken.values()];
-  const fromMtime = (id: number, mt: number | null) => {
-    if (mt !== null && want.has(id) && !taken.has(id)) dates.push(mt);
-  };
-  if (ids.length <= BY_ID_MAX) {
-    const rows = db.prepare('SELECT id, mtime FROM files WHERE id IN (SELECT value FROM json_each(?))').raw().all(JSON.stringify(ids));
-    for (const [id, mt] of rows as [number, number | null][]) fromMtime(id, mt);
-  } else {
-    for (const [id, mt] of db.prepare('SELECT id, mtime FROM files WHERE mtime IS NOT NULL').raw().iterate() as Iterable<[number, number]>) {
-      fromMtime(id, mt);
-    }
-  }
+  // Counted per UTC day in the database (whole-catalog reads stay on the name index, which holds the
+  // date), so that only some thousand numbers come across; the days are then put into months.
+  const days = viaNames(nameIndexFor(q), (from) =>
+    db
+      .prepare(
+        `SELECT CAST(coalesce(g.taken, files.mtime) AS INTEGER) / ${DAY_MS} AS day, count(*) AS n FROM ${from} ` +
+          `LEFT JOIN geo AS g ON g.file_id = files.id AND g.taken IS NOT NULL ${whereOf(m)} GROUP BY day`,
+      )
+      .raw()
+      .all(...m.args),
+  ) as [number | null, number][];
 
   const now = new Date();
   const last = now.getUTCFullYear() * 12 + now.getUTCMonth() + 1;
@@ -61,12 +49,13 @@ export async function zeitVerteilung(db: Db, q: CatalogQuery): Promise<MonthHist
   const per = new Map<number, number>();
   let vorher = 0;
   let spaeter = 0;
-  for (const d of dates) {
-    const mo = month(d);
+  for (const [day, n] of days) {
+    if (day === null) continue;
+    const mo = monthOfDay(day);
     if (!Number.isFinite(mo)) continue;
-    if (mo < first) vorher++;
-    else if (mo > last) spaeter++;
-    else per.set(mo, (per.get(mo) ?? 0) + 1);
+    if (mo < first) vorher += n;
+    else if (mo > last) spaeter += n;
+    else per.set(mo, (per.get(mo) ?? 0) + n);
   }
   if (!per.size) return null;
   let min = Infinity;
@@ -85,7 +74,11 @@ export function geoPoints(db: Db, q: CatalogQuery): MapPoints {
   const c = filterSql(gq);
   const rows = viaNames(nameIndexFor(gq), (from) =>
     db
-      .prepare(`SELECT file_id, lat, lon, taken, cc FROM geo WHERE lat IS NOT NULL AND file_id IN (SELECT id FROM ${from} ${whereOf(c)})`)
+      // The files' conditions are tested once per file while reading; each match then finds its place by key.
+      .prepare(
+        `SELECT g.file_id, g.lat, g.lon, g.taken, g.cc FROM ${from} CROSS JOIN geo AS g ON g.file_id = files.id ` +
+          `${whereOf(c)} AND g.lat IS NOT NULL`,
+      )
       .raw()
       .all(...c.args),
   ) as [number, number, number, number | null, string | null][];

@@ -17,7 +17,7 @@ const plan = (sql: string, args: unknown[]) =>
   (cat.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join(' | ');
 
 describe('name index', () => {
-  it('an older catalog gets the size into its name index when it is opened', () => {
+  it('an older catalog gets size and date into its name index when it is opened', () => {
     cat.add('/a/b.jpg');
     cat.db.exec('DROP INDEX files_names');
     cat.db.exec('CREATE INDEX files_names ON files (name COLLATE NOCASE, path, status, hidden, dir, ext, w, h)');
@@ -26,7 +26,7 @@ describe('name index', () => {
     const db = open(cat.file);
     try {
       const sql = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'files_names'").pluck().get() as string;
-      expect(sql).toMatch(/\bh, size\)$/);
+      expect(sql).toMatch(/\bh, size, mtime\)$/);
       expect(db.pragma('user_version', { simple: true })).toBe(4);
     } finally {
       db.close();

@@ -1,0 +1,202 @@
+// Query latency on a large generated catalog: the first grid page (400 rows) of typical queries beside
+// the best hand-written statement for the same answer, and one side-bar count run.
+//   npx tsx bench/query.ts            (QN_BENCH_ROWS=1000000, QN_BENCH_THUMB=4200 bytes per preview,
+//                                      QN_BENCH_KEEP=1 keeps the generated catalog for the next run)
+import { existsSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { open, type Db } from '../src/db';
+import { settings } from '../src/settings';
+import { geoPoints, query, typeCounts, zeitVerteilung } from '../src/query';
+import { forget } from '../src/query/memo';
+import { countJobs } from '../src/counts';
+import { runJobs } from '../src/counts/jobs';
+import { qnPaths } from '../src/platform/paths';
+
+const ROWS = Number(process.env.QN_BENCH_ROWS ?? 1_000_000);
+const THUMB = Number(process.env.QN_BENCH_THUMB ?? 4200);
+const TOPS = 200;
+const SUBS = 100; // 200 × 100 = 20,000 folders that hold files
+const RUNS = 9;
+const FILE = join(tmpdir(), `qn-bench-query-${ROWS}-${THUMB}.db`);
+
+const WORDS = ['sonne', 'haus', 'baum', 'meer', 'berg', 'katze', 'hund', 'auto', 'stadt', 'wald', 'fluss', 'blume', 'logo', 'plakat', 'karte', 'urlaub'];
+const EXTS: [string, number][] = [['.jpg', 0.8], ['.png', 0.08], ['.psd', 0.04], ['.cdr', 0.03], ['.pdf', 0.02], ['.svg', 0.01], ['.tif', 0.02]];
+
+/** A small deterministic random source, so every run builds the same catalog. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function generate(): void {
+  const t0 = performance.now();
+  const db = open(FILE);
+  // Bulk load without the file indexes; the next open builds them again.
+  const idx = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'files' AND sql IS NOT NULL").pluck().all() as string[];
+  for (const n of idx) db.exec(`DROP INDEX ${n}`);
+  db.pragma('synchronous = OFF');
+  const r = rng(42);
+  const thumb = Buffer.alloc(THUMB, 0x5a);
+  const tiny = Buffer.alloc(900, 0xff);
+  const ins = db.prepare(
+    'INSERT INTO files (id, path, dir, name, ext, size, mtime, w, h, status, ver, seen, thumb, hidden, thash, hq, added, fav, ki) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?, 0, ?, ?, ?)',
+  );
+  const geo = db.prepare('INSERT INTO geo (file_id, lat, lon, taken, cc, city) VALUES (?, ?, ?, ?, ?, ?)');
+  const dirs = db.prepare('INSERT OR IGNORE INTO dirs (path, scanned) VALUES (?, 1)');
+  const start = Date.parse('2005-01-01T00:00:00Z');
+  const span = Date.parse('2025-12-31T00:00:00Z') - start;
+  const perDir = Math.ceil(ROWS / (TOPS * SUBS));
+  let id = 0;
+  const batch = db.transaction((t: number) => {
+    dirs.run(`/bench/t${t}`);
+    for (let s = 0; s < SUBS; s++) {
+      const dir = `/bench/t${t}/s${s}`;
+      dirs.run(dir);
+      for (let i = 0; i < perDir && id < ROWS; i++) {
+        id++;
+        let x = r();
+        let ext = '.jpg';
+        for (const [e, p] of EXTS) {
+          if (x < p) {
+            ext = e;
+            break;
+          }
+          x -= p;
+        }
+        const name = `${WORDS[Math.floor(r() * WORDS.length)]}_${id}${ext}`;
+        const vector = ext === '.pdf' || ext === '.svg' || ext === '.cdr';
+        const w = vector ? null : 200 + Math.floor(r() * 6000);
+        const h = vector ? null : 200 + Math.floor(r() * 4000);
+        const st = r();
+        const status = st < 0.01 ? 'err' : st < 0.02 ? 'small' : st < 0.025 ? 'skip' : 'ok';
+        // 2 % of the files are copies of the file before them.
+        const dup = r() < 0.02 && id > 1;
+        const hash = `h${dup ? id - 1 : id}`.padEnd(20, 'x');
+        ins.run(
+          id, `${dir}/${name}`, dir, name, ext, Math.floor(r() * 20_000_000), start + Math.floor(r() * span), w, h, status,
+          r() < 0.003 ? tiny : thumb, r() < 0.005 ? 1 : r() < 0.002 ? 2 : 0, hash, start + Math.floor(r() * span),
+          r() < 0.01 ? 1 : 0, r() < 0.005 ? 1 : 0,
+        );
+        if (r() < 0.1) geo.run(id, r() * 140 - 70, r() * 360 - 180, start + Math.floor(r() * span), 'DE', 1);
+      }
+    }
+  });
+  for (let t = 0; t < TOPS; t++) batch(t);
+  db.close();
+  const t1 = performance.now();
+  open(FILE).close();
+  const t2 = performance.now();
+  console.log(`catalog generated: ${ROWS} rows in ${TOPS * SUBS} folders, ${(statSync(FILE).size / 1e9).toFixed(2)} GB, ` +
+    `rows ${((t1 - t0) / 1000).toFixed(1)} s, indexes ${((t2 - t1) / 1000).toFixed(1)} s`);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function time(fn: () => unknown): Promise<number> {
+  const xs: number[] = [];
+  await fn(); // warm the cache
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    xs.push(performance.now() - t);
+  }
+  return median(xs);
+}
+
+// The catalog view written out by hand, with literal lists.
+const PIX = "('.jpg','.jpeg','.jpe','.jfif','.png','.gif','.webp','.avif','.bmp','.dib','.tif','.tiff','.tga','.pcx','.ppm','.pgm','.pbm','.pnm','.ico','.cur','.dds')";
+const BASE = `hidden = 0 AND status NOT IN ('small','empty','skip') AND (w IS NULL OR max(w, h) >= 128 OR ext NOT IN ${PIX})`;
+const COLS = 'id, path, name, ext, size, mtime, w, h, status, fav, ki';
+
+/** The hand-written answer: one count with the byte sum (`sumFrom`), one page (`pageFrom`). */
+function hand(db: Db, sumFrom: string, pageFrom: string, where: string, order: string): () => void {
+  const sum = db.prepare(`SELECT count(*), sum(size) FROM ${sumFrom} WHERE ${where}`);
+  const page = db.prepare(`SELECT ${COLS} FROM ${pageFrom} WHERE ${where} ORDER BY ${order} LIMIT 400`);
+  return () => {
+    sum.get();
+    page.all();
+  };
+}
+
+function handDupes(db: Db): () => void {
+  const st = db.prepare(
+    `SELECT ${COLS}, thash || ':' || CASE WHEN length(thumb) < 1500 THEN ext || size ELSE '' END AS k FROM files ` +
+      `WHERE ${BASE} AND status = 'ok' AND thash IN (SELECT thash FROM files GROUP BY thash HAVING count(*) > 1)`,
+  );
+  return () => {
+    const groups = new Map<string, unknown[]>();
+    for (const r of st.all() as { k: string }[]) {
+      const g = groups.get(r.k);
+      if (g) g.push(r);
+      else groups.set(r.k, [r]);
+    }
+    [...groups.values()].filter((g) => g.length > 1).sort((a, b) => b.length - a.length);
+  };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(FILE)) generate();
+  else console.log(`catalog reused: ${FILE}`);
+  settings.minSide = 128;
+  const db = open(FILE);
+  db.pragma('busy_timeout = 250');
+  const names = 'files INDEXED BY files_names';
+  const byName = 'name COLLATE NOCASE, path';
+  const cases: [string, Parameters<typeof query>[1], () => void][] = [
+    ['everything by name', { limit: 400 }, hand(db, names, names, BASE, byName)],
+    ['folder with subfolders', { dir: '/bench/t42', recursive: true, limit: 400 },
+      hand(db, 'files', 'files', `${BASE} AND (dir = '/bench/t42' OR (dir >= '/bench/t42/' AND dir < '/bench/t420'))`, byName)],
+    ['name search', { search: 'sonne_1', limit: 400 }, hand(db, names, names, `${BASE} AND name LIKE '%sonne~_1%' ESCAPE '~'`, byName)],
+    ['type filter', { type: 'psd', limit: 400 }, hand(db, names, names, `${BASE} AND ext IN ('.psd','.psb')`, byName)],
+    ['sort by date', { sort: 'date', desc: true, limit: 400 }, hand(db, names, 'files', BASE, 'mtime DESC, id ASC')],
+    ['duplicates view', { show: 'dupes', limit: 400 }, handDupes(db)],
+  ];
+  console.log(`\nfirst page, median of ${RUNS}; "again" = the same page once more with the catalog unchanged`);
+  console.log(`${'case'.padEnd(24)} ${'query ms'.padStart(9)} ${'by hand ms'.padStart(11)} ${'ratio'.padStart(6)} ${'again ms'.padStart(9)}  rows / total`);
+  for (const [label, q, byHand] of cases) {
+    const r = await query(db, q);
+    const ours = await time(() => (forget(db), query(db, q)));
+    const again = await time(() => query(db, q));
+    const theirs = await time(byHand);
+    console.log(
+      `${label.padEnd(24)} ${ours.toFixed(1).padStart(9)} ${theirs.toFixed(1).padStart(11)} ${(ours / theirs).toFixed(2).padStart(6)} ` +
+        `${again.toFixed(1).padStart(9)}  ${r.rows.length} / ${r.total}`,
+    );
+  }
+  const others: [string, () => unknown][] = [
+    ['type counts', () => typeCounts(db, {})],
+    ['month histogram', () => zeitVerteilung(db, {})],
+    ['map points', () => geoPoints(db, {})],
+  ];
+  const also: string[] = [];
+  for (const [label, fn] of others) also.push(`${label} ${(await time(fn)).toFixed(0)} ms`);
+  console.log(`\nwhole catalog: ${also.join(', ')}`);
+
+  const rules = qnPaths(false);
+  const jobs = countJobs();
+  const per: Record<string, number> = {};
+  const run = await time(() => {
+    for (const j of jobs) {
+      const t = performance.now();
+      runJobs(db, [j], rules);
+      per[j.key] = performance.now() - t;
+    }
+  });
+  console.log(`\ncount run (${jobs.length} jobs, as the worker runs them): ${run.toFixed(0)} ms`);
+  console.log(`  ${Object.entries(per).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+  db.close();
+  if (!process.env.QN_BENCH_KEEP) {
+    for (const f of [FILE, `${FILE}-wal`, `${FILE}-shm`]) rmSync(f, { force: true });
+  }
+}
+
+await main();
