@@ -18,10 +18,11 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       db.exec(`DELETE FROM ${t} WHERE NOT EXISTS (SELECT 1 FROM files WHERE files.id = ${t}.file_id)`);
     }
   },
-  // The name index gains the size: totals and byte sums of whole-catalog pages then read no table rows.
+  // The name index gains size and date: totals, byte sums and the month histogram of the whole
+  // catalog then read no table rows.
   (db) => {
     const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'files_names'").pluck().get();
-    if (typeof sql === 'string' && !/\bsize\b/.test(sql)) {
+    if (typeof sql === 'string' && !/\bmtime\b/.test(sql)) {
       db.exec('DROP INDEX files_names');
       db.exec(`CREATE INDEX files_names ON ${NAMES_ON}`);
     }

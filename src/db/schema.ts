@@ -31,8 +31,8 @@ const trigger = (name: string, when: string, body: string): Obj => ({
 const CLEAR_COLORS = 'DELETE FROM fcolor WHERE file_id = old.id; DELETE FROM cdone WHERE file_id = old.id;';
 const CLEAR_GEO = 'DELETE FROM geo WHERE file_id = old.id;';
 
-/** Columns of the covering name index; `size` last, so that byte sums need no table rows either. */
-export const NAMES_ON = 'files (name COLLATE NOCASE, path, status, hidden, dir, ext, w, h, size)';
+/** Columns of the covering name index; `size` and `mtime` last, so that byte sums and dates need no table rows either. */
+export const NAMES_ON = 'files (name COLLATE NOCASE, path, status, hidden, dir, ext, w, h, size, mtime)';
 
 /** Objects of the first, unguarded batch: without them the catalog cannot be used at all. */
 export const BASE: Obj[] = [

@@ -63,7 +63,7 @@ const WANT = {
   indexes: {
     files_dir: 'files(dir)',
     files_thash: 'files(thash)',
-    files_names: 'files(name/NOCASE,path,status,hidden,dir,ext,w,h,size)',
+    files_names: 'files(name/NOCASE,path,status,hidden,dir,ext,w,h,size,mtime)',
     files_added: 'files(added)',
     files_fav: 'files(fav) partial',
     files_ki: 'files(ki) partial',
