@@ -41,9 +41,9 @@ export function showPop(pop: HTMLElement | null, anchor: HTMLElement | null): vo
   pop.hidden = false;
   if (anchor) run(openers.get(pop.id)?.map((fn) => () => fn(pop, anchor)));
   const r = anchor?.getBoundingClientRect() ?? { left: EDGE, bottom: EDGE };
-  const { left, top } = popPlace(r, pop.offsetWidth, window.innerWidth);
-  pop.style.left = `${Math.round(left)}px`;
-  pop.style.top = `${Math.round(top)}px`;
+  const { left, top } = popPlace(r, pop.getBoundingClientRect().width, window.innerWidth);
+  pop.style.left = `${left}px`;
+  pop.style.top = `${top}px`;
   // A long menu scrolls instead of running off the bottom of the window.
   pop.style.maxHeight = `${Math.max(80, window.innerHeight - top - EDGE)}px`;
   anchor?.classList.add('open');
@@ -56,9 +56,10 @@ export function showPopAt(pop: HTMLElement, x: number, y: number): void {
   hideTip();
   pop.style.maxHeight = `${window.innerHeight - 2 * EDGE}px`;
   pop.hidden = false;
-  const { left, top } = menuPlace(x, y, pop.offsetWidth, pop.offsetHeight, window.innerWidth, window.innerHeight);
-  pop.style.left = `${Math.round(left)}px`;
-  pop.style.top = `${Math.round(top)}px`;
+  const size = pop.getBoundingClientRect();
+  const { left, top } = menuPlace(x, y, size.width, size.height, window.innerWidth, window.innerHeight);
+  pop.style.left = `${left}px`;
+  pop.style.top = `${top}px`;
   openPop = pop;
 }
 

@@ -105,8 +105,8 @@ const BUNDLED: Record<string, string> = {
   'x': X,
 };
 
-/** The set's SVG without its licence comment and surrounding blanks. */
-const clean = (svg: string): string => svg.replace(/<!--[\s\S]*?-->/g, '').trim();
+/** The set's SVG without its licence comment and the blanks between tags (no text nodes in buttons). */
+const clean = (svg: string): string => svg.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim();
 
 export const ICON_NAMES: readonly string[] = Object.keys(BUNDLED);
 

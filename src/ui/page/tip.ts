@@ -42,9 +42,10 @@ export function placeTip(e: Element | null = owner): void {
   const t = tipEl();
   if (!t || !e) return;
   const r = e.getBoundingClientRect();
-  const { left, top } = tipPlace(r, t.offsetWidth, t.offsetHeight, window.innerWidth, window.innerHeight);
-  t.style.left = `${Math.round(left)}px`;
-  t.style.top = `${Math.round(top)}px`;
+  const size = t.getBoundingClientRect();
+  const { left, top } = tipPlace(r, size.width, size.height, window.innerWidth, window.innerHeight);
+  t.style.left = `${left}px`;
+  t.style.top = `${top}px`;
 }
 
 /** Cancels a pending tooltip and hides the shown one. */
