@@ -59,14 +59,21 @@ export function configureScan(o: { script?: string | null; cancelWait?: number }
   cancelWait = o.cancelWait ?? CANCEL_WAIT_MS;
 }
 
+/**
+ * Threads for file access and image work in the scan process: four pictures are decoded at once,
+ * and with the default of four their reads, the listing and the catalog would wait behind them.
+ */
+const SCAN_THREADS = '8';
+
 // fork passes its options on to spawn, which hides the console window on Windows; the type omits it.
-const FORK_OPTIONS: ForkOptions = {
+const forkOptions = (): ForkOptions => ({
   execPath: process.execPath,
   execArgv: [],
+  env: { UV_THREADPOOL_SIZE: SCAN_THREADS, ...process.env },
   stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   serialization: 'json',
   ...{ windowsHide: true },
-};
+});
 
 const scanScript = (): string => script ?? join(appDir(), 'scanrun.js');
 
@@ -221,7 +228,7 @@ export function runScan(o: ScanOptions): ScanHandle {
     }
     let c: ChildProcess;
     try {
-      c = fork(scanScript(), [jobFile], FORK_OPTIONS);
+      c = fork(scanScript(), [jobFile], forkOptions());
     } catch (e) {
       log(`Scan-Prozess nicht gestartet: ${e instanceof Error ? e.message : String(e)}`);
       setImmediate(() => giveUp([]));

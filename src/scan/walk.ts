@@ -51,6 +51,14 @@ async function folderTime(dir: string): Promise<number | null> {
   }
 }
 
+/** Folders listed ahead of the walk, so that the disk (or the network) is never idle between two folders. */
+const LIST_AHEAD = 16;
+
+interface Listing {
+  entries: DirEntry[] | null;
+  dmtime: number | null;
+}
+
 /** Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z. */
 export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
   const job = run.job!;
@@ -59,12 +67,24 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
   const cloudSkip = job.cloudSkip !== false;
   const plan: PlannedDir[] = [];
   const stack = [run.root];
+  const ahead = new Map<string, Promise<Listing>>();
+  const fetch = (dir: string): Promise<Listing> => {
+    let p = ahead.get(dir);
+    if (!p) {
+      p = Promise.all([
+        platform.listdir.entries(dir).catch(() => null),
+        folderTime(dir),
+      ]).then(([entries, dmtime]) => ({ entries, dmtime }));
+      ahead.set(dir, p);
+    }
+    return p;
+  };
   while (stack.length && !run.cancelled) {
     const dir = stack.pop()!;
-    let entries: DirEntry[];
-    try {
-      entries = await platform.listdir.entries(dir);
-    } catch {
+    const listed = await fetch(dir);
+    ahead.delete(dir);
+    const entries = listed.entries;
+    if (!entries) {
       if (await rootGone()) break;
       blocked.push(dir);
       continue;
@@ -91,8 +111,9 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
     if (!job.shallow) {
       byName(subs);
       for (let i = subs.length - 1; i >= 0; i--) stack.push(platform.join(dir, subs[i].name));
+      for (let i = stack.length - 1; i >= Math.max(0, stack.length - LIST_AHEAD); i--) void fetch(stack[i]);
     }
-    plan.push({ path: dir, files, dmtime: await folderTime(dir) });
+    plan.push({ path: dir, files, dmtime: listed.dmtime });
     counters.total += files.length;
     counters.dirs++;
     offerProgress(dir);
@@ -115,67 +136,106 @@ function unchanged(d: PlannedDir): boolean {
   return true;
 }
 
-async function readFolder(d: PlannedDir): Promise<void> {
+/** Folders looked at between two turns of the event loop (cancel, messages). */
+const YIELD_EVERY = 100;
+const breathe = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** A folder in the per-file pass: files taken so far and files finished. */
+interface Open {
+  d: PlannedDir;
+  taken: number;
+  done: number;
+}
+
+/**
+ * Pass 2: answers the number of folders passed unchanged. Four workers take the files in plan order,
+ * each the next one not yet taken; a worker that finds its folder's files all taken goes on to the
+ * next folder while the last files of the previous one finish, so that trees of many small folders
+ * keep four files in work. Each folder's row is written when its first file is taken, and the
+ * transaction is committed when a folder's files are all done.
+ */
+export async function readTree(plan: PlannedDir[]): Promise<number> {
+  counters.phase = 'scan';
   const deep = !!run.job!.deep;
-  begin();
-  writeDir(d.path, d.dmtime);
-  counters.dirTotal = d.files.length;
-  counters.dirDone = 0;
+  let quick = 0;
+  let batch = 0;
+  let at = 0;
+  let sinceBreath = 0;
+  let current: Open | null = null;
+  let latest: Open | null = null;
+  let inFlight = 0;
+
+  /** A folder's files are all done: commit, and begin again while files of a later folder are in work. */
+  const folderDone = (): void => {
+    batch = 0;
+    if (inFlight > 0) recommit();
+    else commit();
+  };
+
+  /** The next file to read, passing unchanged folders on the way; null at the end or when cancelled. */
+  const next = async (): Promise<{ o: Open; f: PlannedFile } | null> => {
+    while (!run.cancelled) {
+      if (current && current.taken < current.d.files.length) {
+        return { o: current, f: current.d.files[current.taken++] };
+      }
+      current = null;
+      if (at >= plan.length) return null;
+      if (++sinceBreath >= YIELD_EVERY) {
+        sinceBreath = 0;
+        await breathe();
+        continue;
+      }
+      const d = plan[at++];
+      if (unchanged(d)) {
+        begin();
+        touchDir(d.path);
+        writeDir(d.path, d.dmtime);
+        counters.files += d.files.length;
+        quick++;
+        if (++batch >= FAST_BATCH) folderDone();
+        offerProgress(d.path);
+        continue;
+      }
+      if (batch > 0 && inFlight === 0) commit(); // the unchanged folders before it
+      batch = 0;
+      begin();
+      writeDir(d.path, d.dmtime);
+      counters.dirTotal = d.files.length;
+      counters.dirDone = 0;
+      current = latest = { d, taken: 0, done: 0 };
+      if (!d.files.length) {
+        current = null;
+        folderDone();
+      }
+    }
+    return null;
+  };
+
   const timer = setInterval(() => {
     if (sinceCommit(Date.now()) > KEEPALIVE_MS) recommit();
   }, TICK_MS);
-  let next = 0;
   try {
     await Promise.all(
       Array.from({ length: PARALLEL }, async () => {
-        while (next < d.files.length && !run.cancelled) {
-          const f = d.files[next++];
+        for (let t = await next(); t; t = await next()) {
+          const { o, f } = t;
           const facts = deep && !f.facts?.cloud ? undefined : f.facts;
-          await handleFile({ dir: d.path, name: f.name, ext: f.ext, facts });
-          counters.dirDone = (counters.dirDone ?? 0) + 1;
-          if (sinceCommit(Date.now()) > COMMIT_MS) recommit();
-          offerProgress(d.path);
+          inFlight++;
+          try {
+            await handleFile({ dir: o.d.path, name: f.name, ext: f.ext, facts });
+          } finally {
+            inFlight--;
+          }
+          o.done++;
+          if (o === latest) counters.dirDone = o.done;
+          if (o.done === o.d.files.length) folderDone();
+          else if (sinceCommit(Date.now()) > COMMIT_MS) recommit();
+          offerProgress(o.d.path);
         }
       }),
     );
   } finally {
     clearInterval(timer);
-  }
-  commit();
-}
-
-/** Folders passed between two looks at the event loop (cancel, messages). */
-const YIELD_EVERY = 100;
-const breathe = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/** Pass 2: answers the number of folders passed unchanged. */
-export async function readTree(plan: PlannedDir[]): Promise<number> {
-  counters.phase = 'scan';
-  let quick = 0;
-  let batch = 0;
-  let sinceBreath = 0;
-  for (const d of plan) {
-    if (++sinceBreath >= YIELD_EVERY) {
-      sinceBreath = 0;
-      await breathe();
-    }
-    if (run.cancelled) break;
-    if (unchanged(d)) {
-      begin();
-      touchDir(d.path);
-      writeDir(d.path, d.dmtime);
-      counters.files += d.files.length;
-      quick++;
-      if (++batch >= FAST_BATCH) {
-        commit();
-        batch = 0;
-      }
-      offerProgress(d.path);
-      continue;
-    }
-    commit();
-    batch = 0;
-    await readFolder(d);
   }
   commit();
   return quick;
