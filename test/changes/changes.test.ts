@@ -208,21 +208,43 @@ describe('the sweep', () => {
 });
 
 describe('watchers', () => {
-  it('a picture added on disk marks its folder after the collection time', async () => {
-    configureWatch({ flushMs: 100 });
-    expect(watchTargets()).toEqual([env.root]);
-    await watchDrives();
-    expect(watched()).toEqual([env.root]);
-    await writeJpeg(at('A', 'B', 'new.jpg'), 30, 20);
-    await until(() => markOf(at('A', 'B')) === true, 20_000, 'the mark');
-    expect(payloads('dirs-changed')).toContainEqual([at('A', 'B')]);
-    expect(markOf(at('A'))).toBe(false);
-  });
+  it.each([['one watcher per folder', false], ["the system's recursive watcher", true]])(
+    'a picture added on disk marks its folder after the collection time (%s)',
+    async (_n, native) => {
+      configureWatch({ flushMs: 100, native });
+      expect(watchTargets()).toEqual([env.root]);
+      await watchDrives();
+      expect(watched()).toEqual([env.root]);
+      await writeJpeg(at('A', 'B', 'new.jpg'), 30, 20);
+      await until(() => markOf(at('A', 'B')) === true, 20_000, 'the mark');
+      expect(payloads('dirs-changed')).toContainEqual([at('A', 'B')]);
+      expect(markOf(at('A'))).toBe(false);
+    },
+  );
 
   it('a picture in a new subfolder marks the nearest catalogued folder above', async () => {
     configureWatch({ flushMs: 100 });
     await watchDrives();
     await writeJpeg(at('A', 'N', 'p.jpg'), 30, 20);
     await until(() => markOf(at('A')) === true, 20_000, 'the mark');
+  });
+
+  it('a new empty subfolder is taken in and watched; a picture copied into it later marks it', async () => {
+    configureWatch({ flushMs: 100 });
+    await watchDrives();
+    mkdirSync(at('A', 'E'));
+    await until(() => markOf(at('A', 'E')) === false, 20_000, 'the new folder in the catalog');
+    expect(markOf(at('A'))).toBe(false);
+    await writeJpeg(at('A', 'E', 'p.jpg'), 30, 20);
+    await until(() => markOf(at('A', 'E')) === true, 20_000, 'the mark');
+  });
+
+  it('a text file written does not reach a flush', async () => {
+    configureWatch({ flushMs: 100 });
+    await watchDrives();
+    writeFileSync(at('A', 'notes.txt'), 'changed');
+    await writeJpeg(at('A', 'B', 'new.jpg'), 30, 20);
+    await until(() => markOf(at('A', 'B')) === true, 20_000, 'the mark');
+    expect(payloads('dirs-changed').flat()).not.toContain(at('A'));
   });
 });
