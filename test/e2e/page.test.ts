@@ -141,6 +141,10 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
     let p: Page;
     let toPage: (name: string, payload: unknown) => void = () => { throw new Error('Bridge nicht umgeleitet'); };
     const sent: unknown[][] = [];
+    const initIds = new Set<number>();
+    let initAnswers = 0;
+    /** Window storage of a restore, handed to the next page start once. */
+    let restoreOnce: string | null = null;
     beforeAll(async () => {
       r = await startPage({ settings: { lang: 'de' } });
       p = r.page;
@@ -150,7 +154,16 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
         ws.onMessage((m) => {
           const f = JSON.parse(String(m));
           if (f.t === 'msg') sent.push([f.name, ...f.args]);
+          if (f.t === 'req' && f.name === 'ui-init') initIds.add(f.id);
           server.send(m);
+        });
+        server.onMessage((m) => {
+          const f = JSON.parse(String(m));
+          if (f.t === 'res' && initIds.delete(f.id)) {
+            initAnswers++;
+            if (restoreOnce !== null) { f.value.restoreUi = restoreOnce; restoreOnce = null; ws.send(JSON.stringify(f)); return; }
+          }
+          ws.send(m);
         });
         toPage = (name, payload) => ws.send(JSON.stringify({ t: 'evt', name, payload }));
       });
@@ -213,9 +226,31 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       expect(await visible(p, '#asklayer')).toBe(false);
     });
 
+    it('leaving the window closes an open context menu but not a header menu', async () => {
+      await p.click('#helpbtn');
+      await p.evaluate(() => window.dispatchEvent(new Event('blur')));
+      expect(await visible(p, '#pop-help')).toBe(true);
+      await p.mouse.click(300, 200, { button: 'right' });
+      toPage('ctx-menu', [{ id: 0, label: 'Eins', enabled: true }]);
+      await p.waitForSelector('#ctxmenu:not([hidden])');
+      expect(await visible(p, '#pop-help')).toBe(false);
+      await p.evaluate(() => window.dispatchEvent(new Event('blur')));
+      expect(await visible(p, '#ctxmenu')).toBe(false);
+    });
+
     it('notes a copied picture saved by the main process unless files are selected', async () => {
       toPage('clip-saved', { file: '/home/nutzer/Bilder/Screenshots/Kopie <1>.png' });
       await expect.poll(() => text(p, '#info')).toBe('Kopiertes Bild gespeichert: Kopie <1>.png');
+    });
+
+    it('a start with the window storage of a restore rewrites the storage and starts again', async () => {
+      await p.evaluate(() => { localStorage.clear(); localStorage.setItem('zoompos', '700'); });
+      restoreOnce = JSON.stringify({ treew: '300', lastdir: '/home/nutzer/Bilder' });
+      const before = initAnswers;
+      await p.reload();
+      await expect.poll(() => initAnswers, { timeout: 20_000 }).toBe(before + 2);
+      await ready(p);
+      expect(await p.evaluate(() => ({ ...localStorage }))).toEqual({ treew: '300', lastdir: '/home/nutzer/Bilder' });
     });
   });
 });

@@ -19,6 +19,7 @@ function layerEl(): HTMLElement {
   if (!layer) {
     layer = el('div', 'asklayer');
     layer.id = 'asklayer';
+    layer.setAttribute('translate', 'no');
     layer.hidden = true;
     document.body.append(layer);
   }

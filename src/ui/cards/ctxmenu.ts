@@ -49,6 +49,7 @@ function onMenu(entries: MenuEntry[]): void {
 export function initCtxMenu(): void {
   menu = el('div', 'pop ctxmenu');
   menu.id = 'ctxmenu';
+  menu.setAttribute('translate', 'no');
   menu.setAttribute('role', 'menu');
   menu.hidden = true;
   // Clicks on the menu stay on the menu.

@@ -87,7 +87,8 @@ export async function initPage(): Promise<void> {
   call('mapLayout');
   call('tagChips');
   call('typeRows');
-  api.updateState().then((u) => call('showUpdate', u), meldeFehler);
+  // Best effort: without an answer the update card keeps its empty state.
+  api.updateState().then((u) => call('showUpdate', u), () => undefined);
   call('searchMode');
   call('viewStart');
   for (const [k, v] of Object.entries(s.limits ?? {})) setValue(`lim-${k}`, v);

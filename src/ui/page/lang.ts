@@ -78,9 +78,11 @@ export function translateDom(root: Element): void {
     art.innerHTML = html;
     done.add(art);
   }
+  // Scripts, styles, replaced articles and everything marked translate="no" (outside texts such as
+  // cards and menus, which arrive translated) stay as they are.
   const skip = (n: Node): boolean => {
     for (let p = n.parentElement; p; p = p.parentElement) {
-      if (p.tagName === 'SCRIPT' || p.tagName === 'STYLE' || done.has(p)) return true;
+      if (p.tagName === 'SCRIPT' || p.tagName === 'STYLE' || done.has(p) || p.getAttribute('translate') === 'no') return true;
       if (p === root) return false;
     }
     return false;
@@ -96,7 +98,7 @@ export function translateDom(root: Element): void {
     if (t !== key) n.nodeValue = text.replace(key, () => t);
   }
   for (const e of [root, ...root.querySelectorAll('*')]) {
-    if (skip(e)) continue;
+    if (skip(e) || e.getAttribute('translate') === 'no') continue;
     for (const a of ATTRS) {
       const v = e.getAttribute(a);
       if (v) e.setAttribute(a, tr(v));
