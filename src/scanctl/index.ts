@@ -9,7 +9,7 @@ export {
   queueLength, queued, scanRunning, scanRoot, sendStarting, listDrives, type ScanMode, type QueueEntry,
 } from './control';
 export { startImprove, IMPROVE_LABEL } from './improve';
-export { skipFolder, unskipFolder } from './remove';
+export { skipFolder, unskipFolder, refreshSkipped } from './remove';
 export { isSkippedDir, loadSkipped, skippedList, isCatalogDir } from './skipped';
 export { scanRequest, scanAllRequest, SCAN_REQUESTS } from './requests';
 

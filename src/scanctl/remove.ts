@@ -13,8 +13,8 @@ import { isCatalogDir, isSkippedDir, loadSkipped, skippedList } from './skipped'
 
 export const SCAN_BUSY = 'Erst wenn der laufende Scan fertig ist.';
 
-/** After every change of the table: the set follows it, and the window gets the new list. */
-function skippedChanged(): void {
+/** After every change of the table (also root rewrites of the drive tracking): the set follows it, and the window gets the new list. */
+export function refreshSkipped(): void {
   const db = mainDb();
   loadSkipped(db);
   send('skipped', skippedList(db));
@@ -71,7 +71,7 @@ export async function skipFolder(dir: unknown): Promise<boolean> {
   );
   await writeDb(() => db.prepare('DELETE FROM emb WHERE file_id NOT IN (SELECT id FROM files)').run());
   log(`Ordner aus dem Katalog entfernt: ${dir} (${n} Dateien), wird künftig beim Scannen übersprungen`);
-  skippedChanged();
+  refreshSkipped();
   fireHooks('aiCacheClear');
   fireHooks('recount', 0);
   return true;
@@ -90,7 +90,7 @@ export async function unskipFolder(dir: string): Promise<void> {
     for (const p of skippedList(db)) if (p.toLowerCase() === low) drop.run(p);
   });
   log(`Ordner wieder in den Katalog aufgenommen: ${dir}`);
-  skippedChanged();
+  refreshSkipped();
   if (isOffline(dir) || isSkippedDir(dir)) return;
   if (scanRunning()) enqueue(dir);
   else if (startScan(dir)) sendStarting(dir);
