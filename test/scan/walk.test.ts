@@ -154,6 +154,17 @@ describe('first scan', () => {
     expect(end.type).toBe('error');
     expect(existsSync(p.db)).toBe(false);
   });
+
+  it('reports an unexpected failure (the catalog cannot be opened) with its text and logs its stack', async () => {
+    const p = place(base);
+    await writeJpeg(join(p.root, 'a.jpg'), 20, 20);
+    const { end } = await scan({ ...p, db: join(base, 'fehlt', 'quarnel.db') });
+    expect(end).toMatchObject({ type: 'error', root: p.root, restarts: 0 });
+    expect((end as { message: string }).message).toMatch(/directory does not exist/);
+    const log = logText(p);
+    expect(log).toContain(`Scan gestartet: ${p.root}`);
+    expect(log).toMatch(/Scan-Fehler: .*directory does not exist.*⏎ +at /);
+  });
 });
 
 describe('rescan', () => {
