@@ -40,8 +40,12 @@ function startControls(s: Partial<UiInitState>): void {
 }
 
 /** Runs once at the end of the page script, after every handler and subscription is in place. */
+/** The page is shown untranslated rather than not at all when the start data take this long. */
+const SHOW_ANYWAY_MS = 3000;
+
 export async function initPage(): Promise<void> {
   const asked = api.init();
+  setTimeout(() => document.body.classList.remove('starting'), SHOW_ANYWAY_MS);
   await documentRead();
   let s: Partial<UiInitState>;
   try {

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ICONS, ICON_NAMES, setIcons } from '../../../src/ui/page/icons';
+import { ICON_NAMES as START_ICONS } from '../../../src/requests/icons';
 
 const UI = join(__dirname, '../../../src/ui');
 const SET = join(__dirname, '../../../node_modules/lucide-static/icons');
@@ -29,11 +30,16 @@ function usedNames(): Map<string, string> {
 }
 
 describe('page icons', () => {
-  it('every icon name the page uses is bundled', () => {
+  it('every icon name the page uses is bundled or comes with the start data', () => {
     const used = usedNames();
     expect(used.size).toBeGreaterThan(40);
-    const missing = [...used].filter(([n]) => !ICON_NAMES.includes(n)).map(([n, f]) => `${n} (${f})`);
+    const known = new Set<string>([...ICON_NAMES, ...START_ICONS]);
+    const missing = [...used].filter(([n]) => !known.has(n)).map(([n, f]) => `${n} (${f})`);
     expect(missing).toEqual([]);
+  });
+
+  it('every name of the start data is a file of the icon set', () => {
+    expect(START_ICONS.filter((n) => !existsSync(join(SET, `${n}.svg`)))).toEqual([]);
   });
 
   it('each bundled name is the icon set\'s own file of that name', () => {
