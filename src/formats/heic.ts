@@ -1,5 +1,4 @@
 // HEIC/HEIF pictures through the WebAssembly HEIF decoder (the image library here has no HEVC decoder).
-import decode from 'heic-decode';
 import type { RawImage } from '../extract/output';
 import { grid } from './raster';
 
@@ -37,6 +36,8 @@ export async function heic(buf: Buffer): Promise<RawImage> {
   if (declaredPixels(buf) > MAX_PIXELS) throw new Error('HEIC-Bild zu groß');
   let pic;
   try {
+    // The WebAssembly decoder takes a tenth of a second to load: only when a HEIC file comes.
+    const { default: decode } = await import('heic-decode');
     pic = await decode({ buffer: buf });
   } catch (e) {
     throw new Error(`HEIC nicht lesbar: ${(e as Error).message}`);
