@@ -10,6 +10,7 @@ import { platform } from './platform';
 import { pickIds, type SelectionRequest } from './query';
 import * as runtime from './runtime';
 import { log } from './settings';
+import { isOffline } from './volumes';
 
 /** Side-bar counts are refreshed this long after a change. */
 export const RECOUNT_MS = 200;
@@ -35,23 +36,26 @@ interface FileRow {
   mtime: number | null;
 }
 
-// Until the drive tracking is plugged in every drive counts as attached.
-let offlineFn: (path: string) => boolean = () => false;
 const systemTrash = (path: string): Promise<void> => runtime.trashItem(path);
 let trashFn: (path: string) => Promise<void> = systemTrash;
-
-/** The drive tracking's `isOffline`. */
-export function useOffline(fn: (path: string) => boolean): void {
-  offlineFn = fn;
-}
 
 /** Another way into the system trash (tests); none restores the system's own. */
 export function useTrash(fn: ((path: string) => Promise<void>) | null): void {
   trashFn = fn ?? systemTrash;
 }
 
-/** Paths parked under "*<volume id>" belong to a drive that is away, whatever the tracking says. */
-const offline = (path: string): boolean => path.startsWith('*') || offlineFn(path);
+/**
+ * Paths parked under "*<volume id>" belong to a drive that is away, whatever the tracking says; before
+ * the tracking is set up every drive counts as attached.
+ */
+function offline(path: string): boolean {
+  if (path.startsWith('*')) return true;
+  try {
+    return isOffline(path);
+  } catch {
+    return false;
+  }
+}
 
 const text = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { clearHooks, hook } from '../src/app/hooks';
 import { state } from '../src/app/state';
 import { open, type Db } from '../src/db';
-import { FILEOPS_REQUESTS, forgetTrash, restoreTrash, setFav, setHidden, trashFiles, useOffline, useTrash } from '../src/fileops';
+import { FILEOPS_REQUESTS, forgetTrash, restoreTrash, setFav, setHidden, trashFiles, useTrash } from '../src/fileops';
 import { useDrives } from '../src/query';
 import { setFiles, settings } from '../src/settings';
+import { init as initVolumes, refreshVolList } from '../src/volumes';
 import { place, scan, writeJpeg, type Place } from './scan/helpers';
 
 let base: string;
@@ -37,12 +38,12 @@ beforeEach(() => {
   recounts = [];
   clearHooks();
   hook('recount', (ms) => void recounts.push(ms));
+  initVolumes({ db });
 });
 
 afterEach(() => {
   db.close();
   state.db = null;
-  useOffline(() => false);
   useTrash(null);
   for (const [k, v] of Object.entries(env)) {
     if (v === undefined) delete process.env[k];
@@ -163,7 +164,9 @@ describe('trash and restore with the freedesktop trash', () => {
 
   it('leaves files on an absent drive alone and reports them', async () => {
     await scanned('a.jpg', 'b.jpg', 'c.jpg');
-    useOffline((path) => path.startsWith(p.root));
+    // The drive the files lie on is known and not attached.
+    db.prepare("INSERT INTO volumes (ident, root, label, kind, online) VALUES ('vol:1234', ?, 'STICK', 'usb', 0)").run(p.root);
+    refreshVolList();
     const ids = ['a.jpg', 'b.jpg', 'c.jpg'].map(idOf);
     expect(await trashFiles({ ids })).toEqual({ done: 0, failed: 3, offline: 3 });
     for (const n of ['a.jpg', 'b.jpg', 'c.jpg']) {
