@@ -129,8 +129,8 @@ export function init(hooks: VolumeHooks): void {
       if (!state.unsichtbar) void runtime.focusWindow().catch(() => undefined);
     },
     selftest: () => !!process.env.QN_SELFTEST,
-    openPath: noop,
-    reveal: noop,
+    openPath: (p) => runtime.openPath(p),
+    reveal: (p) => runtime.showItem(p),
     ...withoutUndefined(hooks),
     db: hooks.db,
   };

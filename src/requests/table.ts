@@ -10,6 +10,7 @@ import { FILEOPS_REQUESTS } from '../fileops';
 import { PAGE_MESSAGES } from './pageerror';
 import { SCAN_REQUESTS } from '../scanctl';
 import { TREE_REQUESTS } from '../tree';
+import { VOLUME_REQUESTS } from '../volumewire';
 import type { MessageName, RequestName } from './names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -22,6 +23,7 @@ export const REQUEST_TABLE = {
   ...CATALOG_REQUESTS,
   ...SCAN_REQUESTS,
   ...TREE_REQUESTS,
+  ...VOLUME_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {

@@ -1,0 +1,33 @@
+// Puts the drive tracking into the running program: its hooks are the scan control, the change
+// check, the question cards and the skipped folders; it starts with the window's requests.
+import type { Db } from './db';
+import { hook } from './app/hooks';
+import { send } from './app/send';
+import { checkAll, watchDrives } from './changes';
+import { enqueue, loadSkipped, scanRunning, skippedList, startScan } from './scanctl';
+import { provideService } from './requests/services';
+import { init, isOffline, needVolume } from './volumes';
+
+export { VOLUME_REQUESTS } from './volumes';
+
+/** The one call that sets the tracking up on the main connection. */
+export function wireVolumes(db: Db): void {
+  init({
+    db,
+    scanRunning,
+    startScan: (root) => startScan(root),
+    enqueue: (root) => enqueue(root),
+    checkAll: (root) => checkAll(root),
+    watchDrives: () => watchDrives(),
+    skippedChanged: () => {
+      loadSkipped(db);
+      send('skipped', skippedList(db));
+    },
+  });
+  provideService('isOffline', isOffline);
+  provideService('driveWish', (action, path) => {
+    needVolume(path, action);
+  });
+}
+
+hook('requests', (db) => wireVolumes(db));
