@@ -14,7 +14,7 @@ import { mainDb } from '../src/app/state';
 import { markOf, setSide } from '../src/changes';
 import { platform } from '../src/platform';
 import { qnPaths } from '../src/platform/paths';
-import { cancelScan, loadSkipped, scanRunning, startScan } from '../src/scanctl';
+import { cancelScan, scanFollowUp, loadSkipped, scanRunning, startScan } from '../src/scanctl';
 import { settings } from '../src/settings';
 import { catalogDirs, dirStatus, TREE_REQUESTS } from '../src/tree';
 import { makeEnv, until, writeJpeg, type Env } from './scanctl/helpers';
@@ -45,6 +45,7 @@ beforeEach(() => {
 afterEach(async () => {
   cancelScan();
   await until(() => !scanRunning(), 60_000, 'the scan to end');
+  await scanFollowUp();
   setSide(null);
   settings.minSide = 128;
   env.close();

@@ -23,6 +23,13 @@ export const VOL_SYNC_DELAY_MS = 500;
 
 let scan: ScanHandle | null = null;
 let queue: QueueEntry[] = [];
+/** The look above the last scanned root, which runs on after the scan's end. */
+let followUp: Promise<unknown> = Promise.resolve();
+
+/** Settles when the look above the last scanned root has finished. */
+export function scanFollowUp(): Promise<unknown> {
+  return followUp;
+}
 
 /** A scan (or a list job) runs. */
 export function scanRunning(): boolean {
@@ -199,7 +206,7 @@ function onFolderMessage(m: ScanMessage, root: string): void {
   send('scan', out);
   fireHooks('scanMessage', out);
   if (!end) return;
-  if (m.type === 'done') recheckAbove(root).catch(() => undefined);
+  if (m.type === 'done') followUp = recheckAbove(root).catch(() => undefined);
   if (probe('volAfterScan', false)) setTimeout(() => volumeSync(), VOL_SYNC_DELAY_MS).unref();
   if (queue.length) startQueued();
   else if (m.type === 'done') {

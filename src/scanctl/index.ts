@@ -6,7 +6,7 @@ import { loadSkipped } from './skipped';
 
 export {
   startScan, startScanList, startScanAll, startScanChanged, changedUnder, cancelScan, startQueued, enqueue, clearQueue,
-  queueLength, queued, scanRunning, scanRoot, sendStarting, listDrives, type ScanMode, type QueueEntry,
+  queueLength, queued, scanRunning, scanRoot, scanFollowUp, sendStarting, listDrives, type ScanMode, type QueueEntry,
 } from './control';
 export { startImprove, IMPROVE_LABEL } from './improve';
 export { skipFolder, unskipFolder, refreshSkipped } from './remove';

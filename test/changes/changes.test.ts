@@ -15,7 +15,7 @@ import {
   changedAll, checkAll, closeWatchers, configureWatch, dirChanged, markOf, PROBE_BUDGET, setChanged, setSide, watchDrives,
   watched, watchTargets,
 } from '../../src/changes';
-import { cancelScan, loadSkipped, scanRunning, startScan } from '../../src/scanctl';
+import { cancelScan, scanFollowUp, loadSkipped, scanRunning, startScan } from '../../src/scanctl';
 import { settings } from '../../src/settings';
 import { payloads } from '../scanctl/events';
 import { makeEnv, until, writeJpeg, type Env } from '../scanctl/helpers';
@@ -31,6 +31,7 @@ async function scanned(root = env.root): Promise<void> {
   const before = ends;
   expect(startScan(root)).toBe(true);
   await until(() => ends > before && !scanRunning(), 60_000, 'the scan');
+  await scanFollowUp();
 }
 
 /** The file system's folder times are whole milliseconds here: make sure the next change moves them. */
@@ -56,6 +57,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cancelScan();
   await until(() => !scanRunning(), 60_000, 'the scan to end');
+  await scanFollowUp();
   closeWatchers();
   configureWatch({});
   setSide(null);

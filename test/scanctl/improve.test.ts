@@ -13,7 +13,7 @@ import { mainDb } from '../../src/app/state';
 import { setPlatform } from '../../src/extract/side';
 import { resetTools } from '../../src/extract/tools';
 import { platform } from '../../src/platform';
-import { cancelScan, scanRunning, startImprove, startScan } from '../../src/scanctl';
+import { cancelScan, scanFollowUp, scanRunning, startImprove, startScan } from '../../src/scanctl';
 import { payloads } from './events';
 import { makeEnv, until, type Env } from './helpers';
 
@@ -43,6 +43,7 @@ beforeEach(() => {
 afterEach(async () => {
   cancelScan();
   await until(() => !scanRunning(), 60_000, 'the job to end');
+  await scanFollowUp();
   setPlatform(null);
   resetTools();
   env.close();

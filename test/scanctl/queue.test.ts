@@ -11,7 +11,7 @@ vi.mock('../../src/runtime', async (orig) => {
 import { fireHooks, hook, provide, type HookName } from '../../src/app/hooks';
 import { mainDb } from '../../src/app/state';
 import {
-  cancelScan, enqueue, loadSkipped, queued, queueLength, scanRequest, scanRunning, startScan, startScanAll, startScanList,
+  cancelScan, scanFollowUp, enqueue, loadSkipped, queued, queueLength, scanRequest, scanRunning, startScan, startScanAll, startScanList,
 } from '../../src/scanctl';
 import type { ScanMessage } from '../../src/scan/types';
 import { payloads } from './events';
@@ -46,6 +46,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cancelScan();
   await until(() => !scanRunning(), 60_000, 'the scan to end');
+  await scanFollowUp();
   env.close();
 });
 

@@ -16,7 +16,7 @@ import { setSide } from '../../src/changes';
 import { platform } from '../../src/platform';
 import { qnPaths } from '../../src/platform/paths';
 import {
-  cancelScan, isCatalogDir, isSkippedDir, loadSkipped, queued, scanRunning, skipFolder, skippedList, startScan, unskipFolder,
+  cancelScan, scanFollowUp, isCatalogDir, isSkippedDir, loadSkipped, queued, scanRunning, skipFolder, skippedList, startScan, unskipFolder,
 } from '../../src/scanctl';
 import { onSend, payloads } from './events';
 import { makeEnv, until, writeJpeg, type Env } from './helpers';
@@ -57,6 +57,7 @@ afterEach(async () => {
   state.window = 'none';
   cancelScan();
   await until(() => !scanRunning(), 60_000, 'the scan to end');
+  await scanFollowUp();
   setSide(null);
   env.close();
 });
