@@ -471,11 +471,6 @@ async function syncOnce(): Promise<void> {
   }
 }
 
-/** A sync left a drive alone because a scan ran; the scan control syncs again after the scan. */
-export function syncAfterScan(): boolean {
-  return volAfterScan;
-}
-
 // ---- new drives ----------------------------------------------------------------------------------
 
 /** Offers a newly attached drive for scanning, or scans it at once, by the new-drive mode. */
