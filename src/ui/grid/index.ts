@@ -1,0 +1,106 @@
+// The grid of the catalog page: query, paging and reload, cards and view options. `initGrid` wires
+// it into the page; the other page modules use the operations exported here.
+import { api } from '../page/api';
+import { $ } from '../page/dom';
+import { provide, provided } from '../page/hooks';
+import { page } from '../page/state';
+import { cardIndex, cardRow } from './card';
+import { message } from './footer';
+import { watchRows, watchSize } from './layout';
+import { reload } from './reload';
+import { seam } from './seams';
+import { isSel, pick, selCount, selectOnly, showSelection } from './select';
+import { asRow, grid, items } from './state';
+import { forgetRow, watchRow } from './thumbs';
+import { initViewControls, viewStart } from './viewmenu';
+
+export { params, type GridQuery } from './params';
+export { reload, loadMore, softReload, refresh, indexOfId } from './reload';
+export { showUncat } from './uncat';
+export { card, setRatio, ratios, TYPE_COLOR, cardRow, cardIndex } from './card';
+export { setZoom, measureRatio, cardAt } from './layout';
+export { showSelection, isSel, selCount, setSel, pick } from './select';
+export { message } from './footer';
+export { seams, type GridSeams } from './seams';
+export { grid, PAGE, type Row } from './state';
+export { setSort, flipSort } from './viewmenu';
+
+const cardOf = (e: Event): HTMLElement | null =>
+  e.target instanceof Element ? e.target.closest<HTMLElement>('#grid .card') : null;
+
+function onClick(e: MouseEvent): void {
+  const c = cardOf(e);
+  if (!c) return;
+  const f = cardRow(c);
+  if (!f) return;
+  if ((e.target as Element).closest('.star')) {
+    e.stopPropagation();
+    seam('toggleFav', [f]);
+    return;
+  }
+  pick(cardIndex(c), e, false);
+}
+
+function onMenu(e: MouseEvent): void {
+  const c = cardOf(e);
+  const f = c && cardRow(c);
+  if (!c || !f) return;
+  e.preventDefault();
+  pick(cardIndex(c), e, true);
+  api.fileMenu(f.path, page.showMode);
+}
+
+function onDouble(e: MouseEvent): void {
+  const c = cardOf(e);
+  const f = c && cardRow(c);
+  if (!c || !f || (e.target as Element).closest('.star')) return;
+  seam('openFile', f, cardIndex(c));
+}
+
+function onDrag(e: DragEvent): void {
+  const c = cardOf(e);
+  const f = c && cardRow(c);
+  if (!c || !f) return;
+  if (!isSel(f.id)) {
+    selectOnly(f.id, cardIndex(c));
+    showSelection();
+  }
+  grid.dragAt = Date.now();
+  seam('kiDragWatch');
+  const files = items().filter((r) => isSel(r.id)).map((r) => r.path);
+  api.drag(files, f.id);
+}
+
+/** Back from the settings or help page: the one selected file stays selected through the reload. */
+function catalogBack(): void {
+  const rows = items();
+  let keep = null;
+  if (!page.selAll && selCount() === 1) {
+    const id = [...page.selected][0];
+    keep = rows.find((r) => r.id === id) ?? asRow(page.keptFile);
+    if (keep && keep.id !== id) keep = null;
+  }
+  page.keepPick = keep;
+  void reload().finally(() => { page.keepPick = null; });
+}
+
+/** Wires the grid into the page; call before the start-up routine. */
+export function initGrid(): void {
+  provide('message', message);
+  provide('viewStart', () => {
+    viewStart();
+    // Without a folder tree nothing else chooses what to show first: the whole catalog.
+    if (!provided('buildTree')) setTimeout(() => { if (page.token === 0) void reload(); });
+  });
+  provide('catalogBack', catalogBack);
+  watchRows(watchRow, forgetRow);
+  const g = $('grid');
+  if (g) {
+    g.addEventListener('click', onClick);
+    g.addEventListener('contextmenu', onMenu);
+    g.addEventListener('dblclick', onDouble);
+    g.addEventListener('dragstart', onDrag);
+  }
+  initViewControls();
+  watchSize();
+}

@@ -1,0 +1,271 @@
+// Filling the grid from the catalog query: `reload` (first page, everything rebuilt), `loadMore`
+// (next page on scrolling), `softReload` (quiet refresh while a scan runs). Every reload starts a
+// new generation (`token`); an answer for an older one is dropped, so a slow query never
+// overwrites a newer one.
+import type { QueryResult } from '../../query/types';
+import { api } from '../page/api';
+import { $, el } from '../page/dom';
+import { tr } from '../page/lang';
+import { anySelected, page } from '../page/state';
+import { card, startRatio } from './card';
+import { emptyHint, hintElement } from './empty';
+import { filesText, message, summary, whereText } from './footer';
+import { addCards, cardAt, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
+import { params, type GridQuery } from './params';
+import { seam, seams } from './seams';
+import { dropSelection, selectOnly, showSelection } from './select';
+import { asRow, grid, items, PAGE, type Row } from './state';
+import { NEAR_PX } from './thumbs';
+import { showUncat } from './uncat';
+
+const OVERLAY_MS = 300;
+const FOLLOW_LIMIT = 20_000;
+const SOFT_FOLLOW_MS = 1200;
+const SOFT_IDLE_MS = 4000;
+
+let marker: HTMLElement | null = null;
+let markerIo: IntersectionObserver | null = null;
+/** Ids of the loaded rows → their index. */
+let indexById = new Map<number, number>();
+
+export const indexOfId = (id: number): number => indexById.get(id) ?? -1;
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
+
+/** An answer that is a page of rows; anything else counts as a failure. */
+function pageOf(v: unknown): QueryResult<Row> {
+  const r = v as QueryResult<Row> & { error?: unknown };
+  if (!r || typeof r !== 'object') throw new Error(tr('Keine Antwort'));
+  if (r.error) throw new Error(String(r.error));
+  if (!Array.isArray(r.rows)) throw new Error(tr('Keine Antwort'));
+  return r;
+}
+
+const gridEl = (): HTMLElement | null => $('grid');
+
+function showOverlay(text: string): void {
+  const o = $('loading');
+  if (!o) return;
+  o.replaceChildren(el('span', 'spin'), el('span', null, text));
+  o.hidden = false;
+}
+
+function hideOverlay(): void {
+  const o = $('loading');
+  if (o) o.hidden = true;
+}
+
+/** The empty element after the last card; near the visible area it asks for the next page. */
+function scrollMarker(): HTMLElement {
+  if (!marker) {
+    marker = el('div', 'gmark');
+    const root = gridEl();
+    if (root && typeof IntersectionObserver !== 'undefined') {
+      markerIo = new IntersectionObserver((es) => {
+        if (es.some((e) => e.isIntersecting)) void loadMore();
+      }, { root, rootMargin: `${NEAR_PX}px 0px` });
+      markerIo.observe(marker);
+    }
+  }
+  return marker;
+}
+
+/** The marker is still near after a page came in (a tall window): ask for the next one. */
+function markerStillNear(): void {
+  const g = gridEl();
+  if (!g || !marker?.isConnected) return;
+  requestAnimationFrame(() => {
+    if (!marker?.isConnected) return;
+    const gap = marker.getBoundingClientRect().top - g.getBoundingClientRect().bottom;
+    if (gap < NEAR_PX) void loadMore();
+  });
+}
+
+function cardsFor(rows: Row[], first: number): HTMLElement[] {
+  return rows.map((f, i) => {
+    indexById.set(f.id, first + i);
+    return card(f, first + i);
+  });
+}
+
+/** Appends rows and their cards after the loaded ones. */
+function appendRows(rows: Row[]): void {
+  if (!rows.length) return;
+  const first = items().length;
+  page.items.push(...rows);
+  addCards(cardsFor(rows, first), rows.map(startRatio));
+}
+
+function viewKey(): string {
+  return page.showMode;
+}
+
+function ranked(q: GridQuery): boolean {
+  return q.prompts.length > 0 || q.similar !== null || q.color !== null;
+}
+
+/** Loads the first page and rebuilds the grid. */
+export async function reload(): Promise<void> {
+  if (viewKey() === 'uncat') return showUncat();
+  const my = ++page.token;
+  const q = params(0);
+  seam('searchClear');
+  if (viewKey() === 'geo' || seam('mapOpen')) seam('mapQuery', q);
+  if (seam('zeitOpen')) seam('zeitQuery', q);
+  const busy = q.show === 'dupes' ? tr('Suche doppelte Dateien …') : q.prompts.length ? tr('Suche nach Bildinhalt …') : tr('Lädt …');
+  if (q.show === 'dupes' || q.prompts.length) message(busy);
+  const timer = setTimeout(() => { if (page.token === my) showOverlay(busy); }, OVERLAY_MS);
+  let keep = asRow(page.keepPick);
+  if (!keep && viewKey() === 'geo' && !page.selAll && page.selected.size === 1) {
+    const d = asRow(page.detailFile);
+    if (d && page.selected.has(d.id)) keep = d;
+  }
+  if (keep) q.around = keep.id;
+  let res: QueryResult<Row>;
+  try {
+    res = pageOf(await api.query(q));
+  } catch (e) {
+    if (page.token === my) message(`${tr('Fehler bei der Suche:')} ${errorText(e)}`);
+    return;
+  } finally {
+    clearTimeout(timer);
+    if (page.token === my) hideOverlay();
+  }
+  if (page.token !== my) return;
+  build(q, res, keep);
+}
+
+function build(q: GridQuery, res: QueryResult<Row>, keep: Row | null): void {
+  const rows = res.rows;
+  page.items = [];
+  page.total = Number(res.total) || 0;
+  indexById = new Map();
+  dropSelection();
+  page.keptFile = keep;
+  const g = gridEl();
+  const host = resetRows();
+  appendRows(rows);
+  if (keep) selectOnly(keep.id, indexOfId(keep.id));
+  const shown = asRow(page.vFile);
+  if (shown) {
+    const i = indexOfId(shown.id);
+    if (i >= 0) page.vFile = rows[i];
+    selectOnly(shown.id, i);
+  }
+  const parts: HTMLElement[] = [host];
+  if (page.total === 0) {
+    parts.push(hintElement(emptyHint({
+      q, current: page.current, indexed: !!res.indexed, skipped: page.SKIPPED,
+      vols: page.VOLS as never[], volLabel: seams.volLabel,
+    })));
+  }
+  parts.push(scrollMarker());
+  g?.replaceChildren(...parts);
+  showSelection();
+  if (g) g.scrollTop = 0;
+  measureRatio();
+  setZoom(zoomAt());
+  flush();
+  grid.keepIds = Array.isArray(res.keepIds) ? res.keepIds : [];
+  const sd = $('seldupes');
+  if (sd) {
+    const on = q.show === 'dupes' && page.total > 0;
+    if (sd.hidden === on) { sd.hidden = !on; seam('headerFit'); }
+  }
+  message(summary({
+    dir: q.dir, show: q.show, view: viewKey(), total: page.total, bytes: Number(res.bytes) || 0,
+    ranked: ranked(q), hasBox: !!q.bbox, groups: res.groups, keepCount: grid.keepIds.length,
+  }));
+  if (viewKey() === 'geo') seam('mapHint', page.total, !!q.bbox);
+  if (keep) {
+    const i = indexOfId(keep.id);
+    const c = i >= 0 ? cardAt(i) : undefined;
+    c?.scrollIntoView({ block: 'center' });
+  }
+  seam('mapPick');
+  markerStillNear();
+}
+
+/** Appends the next page; nothing while one is on its way, while following a scan or when all are in. */
+export async function loadMore(): Promise<void> {
+  if (page.loading || grid.scanView || items().length >= page.total) return;
+  page.loading = true;
+  const my = page.token;
+  try {
+    const res = pageOf(await api.query(params(items().length)));
+    if (page.token !== my) return;
+    appendRows(res.rows.filter((r) => !indexById.has(r.id)));
+    markerStillNear();
+  } catch {
+    // the grid stays as it is; the marker asks again when it comes near the next time
+  } finally {
+    page.loading = false;
+  }
+}
+
+let lastSoft = 0;
+
+/**
+ * The scan status calls this on every progress message: while the grid follows the scan at most
+ * every 1.2 s, otherwise at most every 4 s and only while the grid is at its top and nothing is
+ * selected.
+ */
+export function softReload(now = Date.now()): void {
+  if (grid.scanView) {
+    if (now - lastSoft < SOFT_FOLLOW_MS) return;
+  } else {
+    if (now - lastSoft < SOFT_IDLE_MS) return;
+    if ((gridEl()?.scrollTop ?? 0) > 0 || anySelected()) return;
+  }
+  lastSoft = now;
+  void refresh();
+}
+
+/** The quiet refresh itself: never rebuilds the grid for nothing, so it does not flicker. */
+export async function refresh(): Promise<void> {
+  if (viewKey() === 'uncat') return;
+  if (grid.scanView) return follow();
+  const q = params(0);
+  if (q.show === 'dupes' || q.prompts.length) return;
+  const my = page.token;
+  let res: QueryResult<Row>;
+  try { res = pageOf(await api.query(q)); } catch { return; }
+  if (page.token !== my) return;
+  const have = items();
+  const n = res.rows.length;
+  const same = (n === have.length || (n === PAGE && have.length > PAGE))
+    && res.rows.every((r, i) => have[i] && r.id === have[i].id && r.mtime === have[i].mtime && r.status === have[i].status);
+  if (!same) return reload();
+  const total = Number(res.total) || 0;
+  if (total !== page.total) {
+    page.total = total;
+    message(`${filesText(total)} ${whereText(q.dir)}`);
+  }
+}
+
+/** Following a scan: only the new files of the folder are appended, in the answer's order. */
+async function follow(): Promise<void> {
+  if (page.loading) return;
+  page.loading = true;
+  const my = page.token;
+  try {
+    const q = params(0);
+    q.limit = FOLLOW_LIMIT;
+    const res = pageOf(await api.query(q));
+    if (page.token !== my) return;
+    page.total = Number(res.total) || 0;
+    const fresh = res.rows.filter((r) => !indexById.has(r.id));
+    if (fresh.length) {
+      gridEl()?.querySelector('.gempty')?.remove();
+      appendRows(fresh);
+      flush();
+      const g = gridEl();
+      if (g) g.scrollTop = g.scrollHeight;
+    }
+    message(`${tr('Scan liest gerade: {dir}', { dir: q.dir ?? '' })} · ${filesText(page.total)}`);
+  } catch {
+    // a failed refresh changes nothing
+  } finally {
+    page.loading = false;
+  }
+}
