@@ -47,41 +47,75 @@ const list = (v: unknown): unknown[] => (v && typeof v === 'object' && Symbol.it
 
 const colorOf = (v: unknown): string | null => (typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v) ? v.toLowerCase() : null);
 
-export function params(offset: number): GridQuery {
-  const strict = String(page.strict);
-  const ki = grid.kiAuswahl;
-  if (ki) {
+/** Everything the query is made of. */
+export interface QueryInput {
+  showMode: string;
+  current: string | null;
+  shots: string | null;
+  downloads: string | null;
+  special: string;
+  filt: { types?: unknown; size?: unknown; orient?: unknown; color?: unknown };
+  qMode: string;
+  text: string;
+  recursive: boolean;
+  scanView: boolean;
+  activeTags: readonly unknown[];
+  excludedTags: readonly unknown[];
+  similarTo: number | null;
+  strict: number | string;
+  kiAuswahl: { ids: number[] } | null;
+  geoBox: number[] | null;
+  zeit: { von: number | null; bis: number | null } | null;
+  sort: string;
+  sortDesc: boolean;
+}
+
+/** The query for a state of the page, from row `offset` on. */
+export function queryOf(s: QueryInput, offset: number): GridQuery {
+  const strict = String(s.strict);
+  if (s.kiAuswahl) {
     return {
-      dir: null, recursive: false, search: '', type: [], sort: grid.sort, desc: grid.sortDesc, minMP: 0, orient: '',
+      dir: null, recursive: false, search: '', type: [], sort: s.sort, desc: s.sortDesc, minMP: 0, orient: '',
       color: null, show: '', prompts: [], nots: [], similar: null, strict, limit: PAGE, offset, bbox: null, zeit: null,
-      ids: [...ki.ids],
+      ids: [...s.kiAuswahl.ids],
     };
   }
-  const view = page.showMode;
+  const view = s.showMode;
   const shots = view === 'shots';
   const dl = view === 'dl';
   const fixed = shots || dl;
-  const text = searchText();
-  const ai = page.qMode === 'ai';
-  const f = page.filt as { types?: unknown; size?: unknown; orient?: unknown; color?: unknown };
+  const text = s.text.trim();
+  const ai = s.qMode === 'ai';
+  const f = s.filt;
   return {
-    dir: shots ? page.SHOTS : dl ? page.DOWNLOADS : page.current,
-    recursive: shots ? true : dl ? false : grid.scanView ? false : recursiveOn(),
+    dir: shots ? s.shots : dl ? s.downloads : s.current,
+    recursive: shots ? true : dl ? false : s.scanView ? false : s.recursive,
     search: ai ? '' : text,
     type: list(f.types).map(String),
-    sort: fixed ? 'date' : grid.sort,
-    desc: fixed ? true : grid.sortDesc,
+    sort: fixed ? 'date' : s.sort,
+    desc: fixed ? true : s.sortDesc,
     minMP: Number(f.size) || 0,
     orient: typeof f.orient === 'string' ? f.orient : '',
     color: colorOf(f.color),
-    show: page.special || (fixed ? '' : view),
-    prompts: [...page.activeTags.map(promptOf).filter(Boolean), ...(ai && text ? [text] : [])],
-    nots: page.excludedTags.map(promptOf).filter(Boolean),
-    similar: page.similarTo ?? null,
+    show: s.special || (fixed ? '' : view),
+    prompts: [...s.activeTags.map(promptOf).filter(Boolean), ...(ai && text ? [text] : [])],
+    nots: s.excludedTags.map(promptOf).filter(Boolean),
+    similar: s.similarTo ?? null,
     strict,
     limit: PAGE,
     offset,
-    bbox: view === 'geo' && !page.special ? grid.geoBox : null,
-    zeit: seam('zeitParam') ?? null,
+    bbox: view === 'geo' && !s.special ? s.geoBox : null,
+    zeit: s.zeit,
   };
+}
+
+/** The grid's query now, from row `offset` on. */
+export function params(offset: number): GridQuery {
+  return queryOf({
+    showMode: page.showMode, current: page.current, shots: page.SHOTS, downloads: page.DOWNLOADS,
+    special: page.special, filt: page.filt, qMode: page.qMode, text: searchText(), recursive: recursiveOn(),
+    scanView: grid.scanView, activeTags: page.activeTags, excludedTags: page.excludedTags, similarTo: page.similarTo,
+    strict: page.strict, kiAuswahl: grid.kiAuswahl, geoBox: grid.geoBox, zeit: seam('zeitParam') ?? null,
+    sort: grid.sort, sortDesc: grid.sortDesc,
+  }, offset);
 }

@@ -221,6 +221,18 @@ export function softReload(now = Date.now()): void {
   void refresh();
 }
 
+type Seen = Pick<Row, 'id' | 'mtime' | 'status'>;
+
+/**
+ * A fresh first page shows nothing new when it has as many rows as are loaded (or a full page while
+ * more are loaded) and each of its rows equals the loaded row at its place in id, date and status.
+ */
+export function unchanged(fresh: readonly Seen[], have: readonly Seen[]): boolean {
+  const n = fresh.length;
+  if (n !== have.length && !(n === PAGE && have.length > PAGE)) return false;
+  return fresh.every((r, i) => r.id === have[i].id && r.mtime === have[i].mtime && r.status === have[i].status);
+}
+
 /** The quiet refresh itself: never rebuilds the grid for nothing, so it does not flicker. */
 export async function refresh(): Promise<void> {
   if (viewKey() === 'uncat') return;
@@ -231,11 +243,7 @@ export async function refresh(): Promise<void> {
   let res: QueryResult<Row>;
   try { res = pageOf(await api.query(q)); } catch { return; }
   if (page.token !== my) return;
-  const have = items();
-  const n = res.rows.length;
-  const same = (n === have.length || (n === PAGE && have.length > PAGE))
-    && res.rows.every((r, i) => have[i] && r.id === have[i].id && r.mtime === have[i].mtime && r.status === have[i].status);
-  if (!same) return reload();
+  if (!unchanged(res.rows, items())) return reload();
   const total = Number(res.total) || 0;
   if (total !== page.total) {
     page.total = total;
