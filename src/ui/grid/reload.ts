@@ -35,9 +35,9 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
 /** An answer that is a page of rows; anything else counts as a failure. */
 function pageOf(v: unknown): QueryResult<Row> {
   const r = v as QueryResult<Row> & { error?: unknown };
-  if (!r || typeof r !== 'object') throw new Error(tr('Keine Antwort'));
+  if (!r || typeof r !== 'object') throw new Error(tr('Unerwartete Antwort des Hauptprogramms.'));
   if (r.error) throw new Error(String(r.error));
-  if (!Array.isArray(r.rows)) throw new Error(tr('Keine Antwort'));
+  if (!Array.isArray(r.rows)) throw new Error(tr('Unerwartete Antwort des Hauptprogramms.'));
   return r;
 }
 
