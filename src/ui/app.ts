@@ -9,6 +9,7 @@ import { closePop, initPopups } from './cards/popups';
 import { initCards } from './cards/ask';
 import { ctxMenu, initCtxMenu } from './cards/ctxmenu';
 import { initClip } from './cards/clip';
+import { initScan } from './scan';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -18,5 +19,6 @@ initCards();
 initCtxMenu();
 initClip();
 initViews(closePop);
+initScan();
 
 void initPage().catch(meldeFehler);
