@@ -3,6 +3,7 @@ import { start, quit } from './app/frame';
 import { log } from './settings';
 // Components register at their places in the frame when they load.
 import './requests';
+import './meldewire';
 
 start().catch((e: unknown) => {
   const text = e instanceof Error ? e.stack ?? e.message : String(e);

@@ -1,12 +1,14 @@
 // Puts the drive tracking into the running program: its hooks are the scan control, the change
-// check, the question cards and the skipped folders; it starts with the window's requests.
+// check, the question cards and the skipped folders; the catalog queries read its drive list. It
+// starts with the window's requests.
 import type { Db } from './db';
 import { hook } from './app/hooks';
 import { send } from './app/send';
 import { checkAll, watchDrives } from './changes';
 import { enqueue, loadSkipped, scanRunning, skippedList, startScan } from './scanctl';
 import { provideService } from './requests/services';
-import { init, isOffline, needVolume } from './volumes';
+import { useDrives } from './query/services';
+import { init, isOffline, needVolume, volList } from './volumes';
 
 export { VOLUME_REQUESTS } from './volumes';
 
@@ -24,6 +26,8 @@ export function wireVolumes(db: Db): void {
       send('skipped', skippedList(db));
     },
   });
+  // The grid and the counts leave out excluded drives (and absent ones where the setting says so).
+  useDrives(volList);
   provideService('isOffline', isOffline);
   provideService('driveWish', (action, path) => {
     needVolume(path, action);
