@@ -155,7 +155,6 @@ export function card(f: Row, index: number, round = page.thumbRound): HTMLElemen
   star.type = 'button';
   star.append(icon('star'));
   pic.append(star);
-  setFavLook(c, f.fav === 1);
   if (f.ki && f.ki > 0) {
     const b = seam('kiBadge', f);
     if (b) pic.append(b);
@@ -168,6 +167,7 @@ export function card(f: Row, index: number, round = page.thumbRound): HTMLElemen
   const cap = el('div', 'cap');
   cap.append(el('span', 'nm', f.name ?? ''), el('span', 'rs', resText(f)));
   c.append(pic, cap);
+  setFavLook(c, f.fav === 1);
   if (isSel(f.id)) c.classList.add('sel');
   if (!st) tipBuilder(c, () => tipOf(f));
   return c;
