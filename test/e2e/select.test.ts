@@ -130,11 +130,13 @@ describe.skipIf(!CHROMIUM)('taking files out of the catalog under select-all', (
   it('favourites and files taken out survive a thorough rescan', async () => {
     const before = rows(r.data);
     const end = await p.evaluate((root) => new Promise<string>((ok) => {
-      const w = window as unknown as { api: { onScan(fn: (m: { type: string }) => void): void; scan(root: string, mode: string): Promise<unknown> } };
-      w.api.onScan((m) => { if (m.type === 'done' || m.type === 'error') ok(m.type); });
-      void w.api.scan(root, 'deep');
+      type Msg = { type: string; ai?: boolean; files?: number };
+      const w = window as unknown as { api: { onScan(fn: (m: Msg) => void): void; scan(root: string, mode: string): Promise<unknown> } };
+      w.api.onScan((m) => { if (!m.ai && (m.type === 'done' || m.type === 'error')) ok(`${m.type} ${m.files}`); });
+      void w.api.scan(root, 'deep').then((started) => { if (started !== true) ok(`not started: ${started}`); });
     }), join(r.dir, 'pictures'));
-    expect(end).toBe('done');
+    // Every file was read again.
+    expect(end).toBe(`done ${COUNT}`);
     const after = rows(r.data);
     expect(after).toHaveLength(COUNT);
     expect(after.map((f) => [f.name, f.hidden, f.fav])).toEqual(before.map((f) => [f.name, f.hidden, f.fav]));
