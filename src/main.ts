@@ -4,6 +4,7 @@ import { log } from './settings';
 // Components register at their places in the frame when they load.
 import './requests';
 import './meldewire';
+import './selftest';
 
 start().catch((e: unknown) => {
   const text = e instanceof Error ? e.stack ?? e.message : String(e);

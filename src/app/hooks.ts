@@ -149,6 +149,10 @@ export interface Probes {
   countState: () => { lastDone: number; waiting: boolean };
   /** The recognition is indexing. */
   aiBusy: () => boolean;
+  /** Recognition: true when the model files are complete; otherwise starts their download when allowed. */
+  ensureModel: () => boolean;
+  /** Recognition: the running model download, settled when it ends; null while none runs. */
+  modelLoading: () => Promise<unknown> | null;
   /** The running catalog maintenance job, or null. */
   maint: () => 'clean' | 'backup' | null;
   /** The running move of files, settled when it ends; null while none runs. */

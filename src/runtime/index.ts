@@ -8,7 +8,7 @@ export { route, upgrade, answer, origin, serverPort, accessCookie, startServer, 
 export { handle, on, send, connected, onConnect, onHandlerError, handled, startBridge, stopBridge, BRIDGE_PATH, type Handler } from './bridge';
 export { takeLock, releaseLock, lockPath, type SecondStart } from './lock';
 export {
-  openWindow, windowOpen, windowPlace, readPlace, focusWindow, setZoom, reload, screenshot, evaluate, closeWindow,
+  openWindow, windowOpen, windowPlace, readPlace, focusWindow, setZoom, reload, screenshot, evaluate, mouse, closeWindow,
   intoView, type Rect, type Screen, type WindowOptions, type WindowEvents,
 } from './window';
 export { openPath, showItem, writeClipboardText, writeClipboardImage } from './desktop';

@@ -323,6 +323,19 @@ export async function screenshot(): Promise<Buffer> {
   return Buffer.from(r.data, 'base64');
 }
 
+/**
+ * A real mouse event in the page at CSS-pixel coordinates of the viewport, as the user's mouse makes
+ * it (pointer and mouse events, hover); `down` holds the left button during a move.
+ */
+export async function mouse(type: 'press' | 'move' | 'release', x: number, y: number, down = false): Promise<void> {
+  if (!cdp || !sessionId) throw new Error('Kein Fenster');
+  const kind = type === 'press' ? 'mousePressed' : type === 'release' ? 'mouseReleased' : 'mouseMoved';
+  const held = type === 'press' || (type === 'move' && down);
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: kind, x, y, button: type === 'move' && !down ? 'none' : 'left', buttons: held ? 1 : 0, clickCount: type === 'move' ? 0 : 1,
+  }, sessionId);
+}
+
 /** Runs an expression inside the page and hands back its value (promises are awaited). */
 export async function evaluate(expression: string): Promise<unknown> {
   if (!cdp || !sessionId) throw new Error('Kein Fenster');

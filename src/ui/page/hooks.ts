@@ -49,6 +49,22 @@ export interface PageHooks {
   selectView: (mode: string) => void;
   /** The drive symbol the side bar draws for a kind (stand-in: a plain drive icon). */
   volSymbol: (kind: string) => Element | null;
+
+  // operations the automated run drives (src/selftest/page.ts)
+  /** Opens the tree down to a folder; with `open` also expands its node and scrolls it to the top. */
+  expandTo: (dir: string, open?: boolean) => Promise<void> | void;
+  /** Refreshes the folder tree; `force` also where nothing seems changed. */
+  syncTree: (force: boolean) => Promise<void> | void;
+  /** Shows a folder's scan progress bar in the tree at `pct` percent. */
+  dirProgress: (dir: string, pct: number) => void;
+  /** The tree follows a running scan to a folder. */
+  followScan: (dir: string) => void;
+  /** Opens the built-in viewer on a grid row (with its index in the grid). */
+  showViewer: (row: unknown, index: number) => void;
+  /** Shows the answer of an improve request the way the scan menu does. */
+  improveResult: (answer: unknown) => void;
+  /** Switches the search field to name or content search. */
+  setQMode: (mode: 'name' | 'ai') => void;
 }
 
 export type HookName = keyof PageHooks;
