@@ -9,6 +9,8 @@ import { closePop, initPopups } from './cards/popups';
 import { initCards } from './cards/ask';
 import { ctxMenu, initCtxMenu } from './cards/ctxmenu';
 import { initClip } from './cards/clip';
+import { initTree } from './tree';
+import { initSidebar } from './sidebar';
 import { initScan } from './scan';
 
 initErrors();
@@ -19,6 +21,8 @@ initCards();
 initCtxMenu();
 initClip();
 initViews(closePop);
+initTree();
+initSidebar();
 initScan();
 
 void initPage().catch(meldeFehler);
