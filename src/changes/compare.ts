@@ -2,6 +2,7 @@
 // subfolder hold anything the readers take (`newDirHasImages`), and the change mark itself.
 import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { fireHooks } from '../app/hooks';
 import { mainDb } from '../app/state';
 import { skipDir } from '../db';
 import { wanted } from '../extract/tables';
@@ -12,6 +13,8 @@ import { folderTime, side } from './side';
 
 /** Entries a probe into a new subfolder reads before it counts the folder as changed. */
 export const PROBE_BUDGET = 5000;
+/** The side bar's count of changed folders follows a mark that flipped this long after. */
+export const MARK_RECOUNT_MS = 300;
 /** Files asked for their facts at once when the listing brought none. */
 const STAT_PARALLEL = 32;
 
@@ -184,8 +187,10 @@ export async function setChanged(dir: string, on: boolean): Promise<void> {
   const t = on ? null : await folderTime(dir);
   try {
     const db = mainDb();
+    const before = db.prepare('SELECT changed FROM dirs WHERE path = ?').pluck().get(dir) as number | null | undefined;
     if (t === null) db.prepare('UPDATE dirs SET changed = ? WHERE path = ?').run(on ? 1 : 0, dir);
     else db.prepare('UPDATE dirs SET changed = ?, dmtime = ? WHERE path = ?').run(on ? 1 : 0, t, dir);
+    if (before !== undefined && (before === 1) !== on) fireHooks('recount', MARK_RECOUNT_MS);
   } catch {
     // the next check repairs the mark
   }

@@ -15,6 +15,7 @@ import {
   changedAll, checkAll, closeWatchers, configureWatch, dirChanged, markOf, PROBE_BUDGET, setChanged, setSide, watchDrives,
   watched, watchTargets,
 } from '../../src/changes';
+import { MARK_RECOUNT_MS } from '../../src/changes/compare';
 import { cancelScan, scanFollowUp, loadSkipped, scanRunning, startScan } from '../../src/scanctl';
 import { settings } from '../../src/settings';
 import { payloads } from '../scanctl/events';
@@ -135,6 +136,18 @@ describe('setChanged', () => {
     await setChanged(at('A'), false);
     expect(dirsRow(at('A'))!.changed).toBe(0);
     expect(dirsRow(at('A'))!.dmtime).toBeGreaterThan(5);
+  });
+
+  it('a mark that flips asks for a recount of the side bar; one that stays does not', async () => {
+    const asked: number[] = [];
+    hook('recount', (d) => { asked.push(d); });
+    await setChanged(at('A'), false);
+    await setChanged(at('gone'), true);
+    expect(asked).toEqual([]);
+    await setChanged(at('A'), true);
+    await setChanged(at('A'), true);
+    await setChanged(at('A'), false);
+    expect(asked).toEqual([MARK_RECOUNT_MS, MARK_RECOUNT_MS]);
   });
 });
 
