@@ -57,6 +57,13 @@ async function allBut(p: Page, at: number[]): Promise<string[]> {
   return names;
 }
 
+/** Chooses a fixed view of the side bar and waits for its grid. */
+async function view(p: Page, mode: string): Promise<void> {
+  const row = p.locator(`#views .vrow[data-mode="${mode}"]`);
+  await row.click();
+  await p.waitForFunction(() => !document.querySelector('#grid .card.sel') && document.querySelectorAll('#grid .card').length > 0);
+}
+
 async function started(home: string, o: { lang?: string } = {}): Promise<PageRun> {
   const r = await startPage({
     settings: { lang: o.lang ?? 'de' },
@@ -143,6 +150,31 @@ describe.skipIf(!CHROMIUM)('taking files out of the catalog under select-all', (
     expect(after.filter((f) => f.fav === 1)).toHaveLength(1);
     expect(after.filter((f) => f.hidden === 1)).toHaveLength(997);
   });
+
+  it('in "Ausgeblendet" the header button takes the selection back without a question', async () => {
+    await view(p, 'hidden');
+    const back = p.locator('#trash');
+    expect(await back.isVisible()).toBe(true);
+    expect(await back.innerText()).toBe('Wieder aufnehmen');
+    expect(await back.isDisabled()).toBe(true);
+    expect(await p.locator('#recycle').isVisible()).toBe(false);
+    await allBut(p, [0]);
+    expect(await back.isDisabled()).toBe(false);
+    expect(await back.getAttribute('data-tip')).toBe('996 ausgewählte Dateien wieder im Katalog anzeigen');
+    await back.click();
+    await expect.poll(() => footer(p), { timeout: 20_000 }).toBe('996 Dateien wieder aufgenommen.');
+    expect(await question(p).count()).toBe(0);
+    expect(rows(r.data).filter((f) => f.hidden === 1)).toHaveLength(1);
+    expect(await p.locator('#grid .card').count()).toBe(1);
+  });
+
+  it('in "Favoriten" a star taken off on the card makes the file leave the grid at once', async () => {
+    await view(p, 'fav');
+    expect(await p.locator('#grid .card').count()).toBe(1);
+    await p.locator('#grid .card .star').first().click();
+    await expect.poll(() => p.locator('#grid .card').count()).toBe(0);
+    expect(rows(r.data).filter((f) => f.fav === 1)).toEqual([]);
+  });
 });
 
 describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all', () => {
@@ -182,5 +214,40 @@ describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all'
     const all = rows(r.data);
     expect(all.filter((f) => f.hidden === 2)).toHaveLength(997);
     expect(all.filter((f) => f.hidden === 0).map((f) => f.name)).toEqual([...kept].sort());
+  });
+
+  it('in "Papierkorb" restores the chosen files to their places, but never over a file that took the place', async () => {
+    await view(p, 'trash');
+    const restore = p.locator('#recycle');
+    expect(await restore.innerText()).toBe('Wiederherstellen');
+    expect(await restore.isDisabled()).toBe(true);
+    expect(await p.locator('#trash').innerText()).toBe('Aus der Liste streichen');
+    const c = p.locator('#grid .card');
+    const names = [0, 1, 2].map((i) => c.nth(i).locator('.nm').evaluate((e) => e.textContent ?? ''));
+    const [a, b, taken] = await Promise.all(names);
+    writeFileSync(join(r.dir, 'pictures', taken), 'a new file at the old place');
+    await c.nth(0).click();
+    await c.nth(2).click({ modifiers: ['Shift'] });
+    expect(await restore.getAttribute('data-tip')).toBe('3 ausgewählte Dateien aus dem Windows-Papierkorb an ihren alten Platz zurückholen');
+    await restore.click();
+    await expect.poll(() => footer(p), { timeout: 20_000 }).toBe('2 Dateien wiederhergestellt. 1 waren nicht mehr im Windows-Papierkorb.');
+    const all = rows(r.data);
+    expect(all.filter((f) => [a, b].includes(f.name)).map((f) => f.hidden)).toEqual([0, 0]);
+    expect(all.find((f) => f.name === taken)?.hidden).toBe(2);
+    expect(readdirSync(join(r.dir, 'pictures'))).toEqual(expect.arrayContaining([a, b, taken]));
+    expect(readdirSync(join(home, '.local', 'share', 'Trash', 'files'))).toContain(taken);
+  });
+
+  it('Delete in "Papierkorb" strikes the selection from the list after a question; the files stay in the trash', async () => {
+    await allBut(p, [0]);
+    await p.keyboard.press('Delete');
+    await expect.poll(() => question(p).count()).toBe(1);
+    expect(await question(p).locator('.asktitle').innerText()).toBe('994 Dateien aus der Papierkorb-Liste streichen?');
+    await question(p).getByRole('button', { name: 'Aus der Liste streichen' }).click();
+    await expect.poll(() => footer(p), { timeout: 20_000 }).toBe('994 Dateien aus der Liste gestrichen.');
+    const all = rows(r.data);
+    expect(all).toHaveLength(COUNT - 994);
+    expect(all.filter((f) => f.hidden === 2)).toHaveLength(1);
+    expect(readdirSync(join(home, '.local', 'share', 'Trash', 'files'))).toHaveLength(995);
   });
 });

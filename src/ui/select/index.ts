@@ -9,6 +9,7 @@ import {
 } from './actions';
 import { viewButtons } from './buttons';
 import { catalogKeydown } from './keys';
+import { wireNeighbours } from './wire';
 
 export {
   selReq, clearSelection, selectAll, selectSurplus, folderToSkip, toggleFav,
@@ -34,4 +35,5 @@ export function initSelect(): void {
     if (page.showMode === 'trash') void restoreSelection();
   });
   document.addEventListener('keydown', catalogKeydown);
+  wireNeighbours();
 }
