@@ -12,6 +12,7 @@ import { initClip } from './cards/clip';
 import { initTree } from './tree';
 import { initSidebar } from './sidebar';
 import { initScan } from './scan';
+import { initSelect } from './select';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -24,5 +25,6 @@ initViews(closePop);
 initTree();
 initSidebar();
 initScan();
+initSelect();
 
 void initPage().catch(meldeFehler);
