@@ -55,10 +55,10 @@ export interface PageHooks {
   expandTo: (dir: string, open?: boolean) => Promise<void> | void;
   /** Refreshes the folder tree; `force` also where nothing seems changed. */
   syncTree: (force: boolean) => Promise<void> | void;
-  /** Shows a folder's scan progress bar in the tree at `pct` percent. */
-  dirProgress: (dir: string, pct: number) => void;
+  /** Shows a folder's scan progress bar in the tree, `part` of its files done (0 to 1). */
+  dirProgress: (dir: string, part: number) => void;
   /** The tree follows a running scan to a folder. */
-  followScan: (dir: string) => void;
+  followScan: (dir: string) => Promise<void> | void;
   /** Opens the built-in viewer on a grid row (with its index in the grid). */
   showViewer: (row: unknown, index: number) => void;
   /** Shows the answer of an improve request the way the scan menu does. */
