@@ -11,6 +11,7 @@ import { ctxMenu, initCtxMenu } from './cards/ctxmenu';
 import { initClip } from './cards/clip';
 import { initTree } from './tree';
 import { initSidebar } from './sidebar';
+import { initSelftestPage } from '../selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
 
@@ -24,6 +25,7 @@ initClip();
 initViews(closePop);
 initTree();
 initSidebar();
+initSelftestPage();
 initScan();
 initSelect();
 
