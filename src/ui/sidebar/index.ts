@@ -2,6 +2,7 @@
 // trash rows, and the start at the place the user left. `initSidebar` wires it into the page.
 import { api } from '../page/api';
 import { follow, leaveFollow, rewriteFollow } from '../scan';
+import { hideSelection, recycleSelection } from '../select';
 import { provide } from '../page/hooks';
 import { page } from '../page/state';
 import { store } from '../page/store';
@@ -51,6 +52,8 @@ export function initSidebar(): void {
   sideSeams.stopFollow = leaveFollow;
   sideSeams.beforeScan = () => follow.beforeScan;
   sideSeams.rewriteBeforeScan = rewriteFollow;
+  sideSeams.hideSelection = () => { void hideSelection(); };
+  sideSeams.recycleSelection = () => { void recycleSelection(); };
   initHistory();
   initDrop();
   provide('selectView', (mode) => { void selectView(mode); });

@@ -2,6 +2,7 @@
 // splitters. `initTree` wires it into the page; the other page modules use the operations exported here.
 import { seams as gridSeams } from '../grid';
 import { treeLink } from '../scan';
+import { selectSeams } from '../select';
 import { histOff } from '../sidebar/history';
 import { api } from '../page/api';
 import { $ } from '../page/dom';
@@ -15,7 +16,7 @@ import { paint, paintAll } from './paint';
 import { initSearch } from './search';
 import { expandTo, focusSync, refreshDeep, select, syncTree } from './select';
 import { initSplits } from './split';
-import { nodes } from './state';
+import { nodeOf, nodes } from './state';
 import { dispPath, volLabel, volSymbol } from './vols';
 import { freshenIfNamed } from '../sidebar/views';
 
@@ -72,6 +73,16 @@ export function initTree(): void {
   };
   treeLink.syncTree = (force) => syncTree(force);
   treeLink.expandTo = (dir) => expandTo(dir);
+  selectSeams.treeMarks = () => { void paintAll(false); };
+  // The automated run opens a folder's node too and brings it to the top.
+  provide('expandTo', async (dir, open) => {
+    await expandTo(dir);
+    const n = open ? nodeOf(dir) : undefined;
+    if (!n) return;
+    await n.expand();
+    n.row.scrollIntoView({ block: 'start' });
+  });
+  provide('syncTree', (force) => syncTree(force));
   wireRows();
   initSearch();
   initOnline();
