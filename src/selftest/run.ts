@@ -24,6 +24,8 @@ const MKDIR_WAIT_MS = 800;
 /** From the end of the steps to the final screenshot and the quit. */
 const END_WAIT_MS = 2500;
 const SUBFOLDER = 'Unterordner';
+/** An unattended run never hangs on a window whose page does not load: it goes on after this. */
+const LOAD_LIMIT_MS = 60_000;
 
 let cfg: SelftestConfig | null = null;
 let firstLoad: () => void = () => undefined;
@@ -166,7 +168,10 @@ async function finish(end: (ScanMessage & { queue?: number }) | null): Promise<v
 }
 
 async function run(c: SelftestConfig): Promise<void> {
-  await loaded;
+  let limit: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((r) => { limit = setTimeout(() => r(true), LOAD_LIMIT_MS); });
+  if (await Promise.race([loaded.then(() => false), late])) note('die Seite des Fensters wurde nicht geladen');
+  clearTimeout(limit);
   if (c.noScan) {
     log(`Selbsttest ohne Scan: ${c.root}`);
     await sleep(c.wait);
