@@ -35,14 +35,15 @@ function selftest(tmp: string, env: NodeJS.ProcessEnv): Promise<Result> {
   child.stdout.on('data', (d) => { out += d; });
   child.stderr.on('data', (d) => { err += d; });
   const limit = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
-  return new Promise((done) => {
-    child.once('close', async (code) => {
+  return new Promise((done, fail) => {
+    child.once('close', (code) => {
       clearTimeout(limit);
       // Nothing of the run outlives it: browser, scan and lister processes are gone.
-      await vi.waitFor(() => expect(running(data, child.pid!)).toEqual([]), { timeout: 3000 });
-      let log = '';
-      try { log = readFileSync(join(data, 'quarnel.log'), 'utf8'); } catch { /* no log */ }
-      done({ code, lines: out.split('\n').filter(Boolean).map((l) => JSON.parse(l)), stderr: err, data, log });
+      vi.waitFor(() => expect(running(data, child.pid!)).toEqual([]), { timeout: 3000 }).then(() => {
+        let log = '';
+        try { log = readFileSync(join(data, 'quarnel.log'), 'utf8'); } catch { /* no log */ }
+        done({ code, lines: out.split('\n').filter(Boolean).map((l) => JSON.parse(l)), stderr: err, data, log });
+      }).catch(fail);
     });
   });
 }
