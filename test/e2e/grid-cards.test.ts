@@ -150,6 +150,7 @@ describe.skipIf(!CHROMIUM)('grid view options', () => {
     const max = maxHeight(s.w, 4 / 3);
     expect(Math.abs(rowHeightAt(s.v, max) - 120)).toBeLessThanOrEqual(1);
     await f.page.locator('#zoom').fill('300');
+    await f.page.waitForFunction(() => localStorage.getItem('zoompos') === '300');
     s = await state();
     expect(s).toMatchObject({ v: 300, h: rowHeightAt(300, max) });
     await f.page.click('#zoomin');

@@ -99,10 +99,18 @@ describe.skipIf(!CHROMIUM)('the grid on a catalog of 1,000 pictures', () => {
     expect(await footer(p)).toMatch(/^1\.000 Dateien · \d+ [KM]B im Katalog$/);
     expect((await names(p)).slice(0, 3)).toEqual(['bild-0001.jpg', 'bild-0002.jpg', 'bild-0003.jpg']);
     expect(await previewsShown(p)).toBeGreaterThan(10);
-    await scrollUntil(p, 800);
-    expect(await cards(p)).toBe(800);
+    // Every number of cards the grid shows on the way.
+    await p.evaluate(() => {
+      const w = window as unknown as { counts: number[] };
+      w.counts = [document.querySelectorAll('#grid .card').length];
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('#grid .card').length;
+        if (n !== w.counts[w.counts.length - 1]) w.counts.push(n);
+      }).observe(document.getElementById('grid')!, { childList: true, subtree: true });
+    });
     await scrollUntil(p, 1000);
     expect(await cards(p)).toBe(1000);
+    expect(await p.evaluate(() => (window as unknown as { counts: number[] }).counts)).toEqual([400, 800, 1000]);
     expect(await footer(p)).toMatch(/^1\.000 Dateien/);
     // The previews at the end, reached by scrolling, load too.
     expect(await previewsShown(p)).toBeGreaterThan(10);

@@ -1,7 +1,7 @@
 // One card per grid row: the preview in its own ratio, the marks for type, video, favourite, AI
 // picture, damaged, empty and cloud-only files, the duplicate-group marks and the caption. Names
 // and paths from the catalog go in as plain text only.
-import { el, icon } from '../page/dom';
+import { el } from '../page/dom';
 import { fmtSize, num, tr } from '../page/lang';
 import { page } from '../page/state';
 import { tipBuilder } from '../page/tip';
@@ -95,7 +95,11 @@ function thumbLoaded(this: HTMLImageElement): void {
 }
 
 function thumbFailed(this: HTMLImageElement): void {
-  this.closest('.card')?.classList.add('noimg');
+  const c = this.closest('.card');
+  const f = c && cardRow(c);
+  if (!c || !f) return;
+  c.classList.add('noimg');
+  if (!c.querySelector('.extbig')) this.after(el('span', 'extbig', extOf(f).toUpperCase()));
 }
 
 function tipOf(f: Row): Node {
@@ -131,7 +135,7 @@ export function card(f: Row, index: number, round = page.thumbRound): HTMLElemen
     img.dataset.src = thumbUrl(f.id, `${f.mtime ?? 0}-${round}`);
     img.addEventListener('load', thumbLoaded);
     img.addEventListener('error', thumbFailed);
-    pic.append(img, el('span', 'extbig', EXT));
+    pic.append(img);
     if (!dupes) {
       const badge = el('span', 'tbadge', EXT);
       const colour = TYPE_COLOR[ext];
@@ -153,7 +157,6 @@ export function card(f: Row, index: number, round = page.thumbRound): HTMLElemen
   }
   const star = el('button', 'star');
   star.type = 'button';
-  star.append(icon('star'));
   pic.append(star);
   if (f.ki && f.ki > 0) {
     const b = seam('kiBadge', f);

@@ -6,12 +6,12 @@ import { provide, provided } from '../page/hooks';
 import { page } from '../page/state';
 import { cardIndex, cardRow } from './card';
 import { message } from './footer';
-import { watchRows, watchSize } from './layout';
+import { watchChunks, watchSize } from './layout';
 import { reload } from './reload';
 import { seam } from './seams';
 import { isSel, pick, selCount, selectOnly, showSelection } from './select';
 import { asRow, grid, items } from './state';
-import { forgetRow, watchRow } from './thumbs';
+import { chunkFilled, forgetChunk, watchChunk } from './thumbs';
 import { initViewControls, viewStart } from './viewmenu';
 
 export { params, type GridQuery } from './params';
@@ -93,7 +93,7 @@ export function initGrid(): void {
     if (!provided('buildTree')) setTimeout(() => { if (page.token === 0) void reload(); });
   });
   provide('catalogBack', catalogBack);
-  watchRows(watchRow, forgetRow);
+  watchChunks({ built: watchChunk, filled: chunkFilled, gone: forgetChunk });
   const g = $('grid');
   if (g) {
     g.addEventListener('click', onClick);

@@ -38,7 +38,11 @@ export const rowHeightAt = (v: number, max: number): number => Math.round(ZMIN *
 export const sliderOf = (h: number, max: number): number =>
   Math.min(1000, Math.max(0, Math.round((1000 * Math.log(h / ZMIN)) / Math.log(max / ZMIN))));
 
-interface GridRow { el: HTMLElement; start: number; end: number }
+/** Rows stand in chunks of about CHUNK rows; a chunk far from view is skipped by the browser. */
+const CHUNK = 8;
+
+interface Chunk { el: HTMLElement }
+interface GridRow { el: HTMLElement; start: number; end: number; ph: number; chunk: Chunk }
 
 /** The layout of one run of cards: where rows start and how much each row grows. */
 export interface RowPlan { start: number; end: number; grow: number }
@@ -79,24 +83,42 @@ let width = 0;
 let dirtyFrom = -1;
 let dirtyTo = -1;
 let frame = 0;
-let onRow: (row: HTMLElement) => void = () => undefined;
-let onGone: (row: HTMLElement) => void = () => undefined;
+
+export interface ChunkWatch {
+  /** A new chunk of rows. */
+  built: (chunk: HTMLElement) => void;
+  /** Rows were put into a chunk. */
+  filled: (chunk: HTMLElement) => void;
+  /** A chunk left the grid. */
+  gone: (chunk: HTMLElement) => void;
+}
+
+let watch: ChunkWatch = { built: () => undefined, filled: () => undefined, gone: () => undefined };
 
 /** Cards of the grid in display order (index = index in the loaded rows). */
 export const cardAt = (i: number): HTMLElement | undefined => cards[i];
 export const cardCount = (): number => cards.length;
 export const rowHeight = (): number => rowH;
 
-/** `built` gets every row element that is (re)built, `gone` every one taken out again. */
-export function watchRows(built: (row: HTMLElement) => void, gone: (row: HTMLElement) => void): void {
-  onRow = built;
-  onGone = gone;
+/** Who is told about the chunks of rows (the previews load by chunk). */
+export function watchChunks(w: ChunkWatch): void {
+  watch = w;
+}
+
+function dropChunks(): void {
+  const seen = new Set<Chunk>();
+  for (const r of rows) {
+    if (seen.has(r.chunk)) continue;
+    seen.add(r.chunk);
+    r.chunk.el.remove();
+    watch.gone(r.chunk.el);
+  }
 }
 
 /** A fresh, empty row area inside the grid. */
 export function resetRows(): HTMLElement {
   if (frame) { cancelAnimationFrame(frame); frame = 0; }
-  for (const r of rows) onGone(r.el);
+  dropChunks();
   dirtyFrom = -1;
   dirtyTo = -1;
   cards = [];
@@ -111,8 +133,21 @@ export const rowsHost = (): HTMLElement | null => host;
 /** Rows are padded by this on every side, so that the selection outline is not cut off. */
 const ROW_PAD = 4;
 
+/** Inner width of the grid, kept from the last measurement (measuring in a layout pass costs a layout). */
+let measured = 0;
+
+/** Measures the grid's inner width anew (at start, on a new size, on a zoom step). */
+function measure(): number {
+  const g = $('grid');
+  if (g && g.clientWidth > 0) {
+    const cs = getComputedStyle(g);
+    measured = g.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+  }
+  return measured;
+}
+
 function innerWidth(): number {
-  return Math.max(100, (host?.clientWidth || $('grid')?.clientWidth || 800) - 2 * ROW_PAD);
+  return Math.max(100, (measured || measure() || 800) - 2 * ROW_PAD);
 }
 
 /** Adds cards at the end; their rows are laid out before the next frame (or by `flush`). */
@@ -152,7 +187,11 @@ function rowOf(i: number): number {
   return lo;
 }
 
-function buildRow(p: RowPlan): GridRow {
+function newChunk(): Chunk {
+  return { el: el('div', 'gchunk') };
+}
+
+function buildRow(p: RowPlan, chunk: Chunk): GridRow {
   const row = el('div', 'grow');
   const ph = Math.round(rowH * p.grow * 100) / 100;
   row.style.setProperty('--ph', `${ph}px`);
@@ -161,7 +200,33 @@ function buildRow(p: RowPlan): GridRow {
     c.style.width = `${Math.floor(ks[i] * rowH * p.grow * 100) / 100}px`;
     row.append(c);
   }
-  return { el: row, start: p.start, end: p.end };
+  return { el: row, start: p.start, end: p.end, ph, chunk };
+}
+
+/** The size a skipped chunk stands in for: its rows' picture heights and as many captions. */
+function sizeChunk(c: Chunk, from: number, to: number): void {
+  let sum = 0;
+  for (let q = from; q < to; q++) sum += rows[q].ph;
+  c.el.style.setProperty('--sumph', `${sum}px`);
+  c.el.style.setProperty('--nrows', String(to - from));
+}
+
+/** Splits the chunk of rows [a, b) into chunks of CHUNK rows, the first one staying. */
+function split(a: number, b: number): Chunk[] {
+  const first = rows[a].chunk;
+  const made: Chunk[] = [];
+  let after = first.el;
+  for (let q = a + CHUNK; q < b; q += CHUNK) {
+    const c = newChunk();
+    for (let i = q; i < Math.min(b, q + CHUNK); i++) {
+      rows[i].chunk = c;
+      c.el.append(rows[i].el);
+    }
+    after.after(c.el);
+    after = c.el;
+    made.push(c);
+  }
+  return made;
 }
 
 /** Lays out the rows that changed since the last layout. */
@@ -187,14 +252,39 @@ export function flush(): void {
     keepFrom = q;
     return true;
   });
-  const built = plan.map(buildRow);
-  const before = rows[keepFrom]?.el ?? null;
-  for (let q = r; q < keepFrom; q++) { rows[q].el.remove(); onGone(rows[q].el); }
+  // The new rows go where the first replaced one stood, into its chunk.
+  let anchor = rows[r]?.chunk;
+  const fresh = !anchor;
+  if (!anchor) { anchor = newChunk(); host.append(anchor.el); }
+  const touched = new Set<Chunk>([anchor]);
+  for (let q = r; q < keepFrom; q++) { rows[q].el.remove(); touched.add(rows[q].chunk); }
+  const built = plan.map((p) => buildRow(p, anchor));
+  const next = rows[keepFrom];
   const frag = document.createDocumentFragment();
   for (const b of built) frag.append(b.el);
-  host.insertBefore(frag, before);
+  anchor.el.insertBefore(frag, next && next.chunk === anchor ? next.el : null);
   rows.splice(r, keepFrom - r, ...built);
-  for (const b of built) onRow(b.el);
+  if (fresh) watch.built(anchor.el);
+  // Chunks emptied by the change go; the anchor is split when it grew too long.
+  let a = r;
+  while (a > 0 && rows[a - 1].chunk === anchor) a--;
+  let b = r + built.length;
+  while (b < rows.length && rows[b].chunk === anchor) b++;
+  const made = b - a > 2 * CHUNK ? split(a, b) : [];
+  for (const c of touched) {
+    if (c !== anchor && !c.el.childElementCount) { c.el.remove(); watch.gone(c.el); touched.delete(c); }
+  }
+  for (const c of made) { touched.add(c); watch.built(c.el); }
+  // Sizes of the chunks touched, from their rows.
+  for (let q = Math.max(0, a - 1), end = Math.min(rows.length, b + 1); q < end;) {
+    const c = rows[q].chunk;
+    let e = q;
+    let s = q;
+    while (s > 0 && rows[s - 1].chunk === c) s--;
+    while (e < rows.length && rows[e].chunk === c) e++;
+    if (touched.has(c)) { sizeChunk(c, s, e); watch.filled(c.el); }
+    q = e;
+  }
 }
 
 /** Lays out every row again (new row height or grid width), keeping the top card in view. */
@@ -203,7 +293,7 @@ export function relayoutAll(): void {
   const g = $('grid');
   const top = g ? firstVisible(g) : -1;
   const off = top >= 0 && g ? cards[top].getBoundingClientRect().top - g.getBoundingClientRect().top : 0;
-  for (const r of rows) { r.el.remove(); onGone(r.el); }
+  dropChunks();
   rows = [];
   dirtyFrom = 0;
   dirtyTo = cards.length;
@@ -211,11 +301,19 @@ export function relayoutAll(): void {
   if (top > 0 && g) g.scrollTop += cards[top].getBoundingClientRect().top - g.getBoundingClientRect().top - off;
 }
 
+/** The first card at or below the grid's top edge; only the chunk there is measured inside. */
 function firstVisible(g: HTMLElement): number {
   const y = g.getBoundingClientRect().top;
-  for (const r of rows) {
-    const b = r.el.getBoundingClientRect();
-    if (b.bottom > y) return r.start;
+  let q = 0;
+  while (q < rows.length) {
+    const c = rows[q].chunk;
+    let e = q;
+    while (e < rows.length && rows[e].chunk === c) e++;
+    if (c.el.getBoundingClientRect().bottom > y) {
+      for (let i = q; i < e; i++) if (rows[i].el.getBoundingClientRect().bottom > y) return rows[i].start;
+      return rows[q].start;
+    }
+    q = e;
   }
   return -1;
 }
@@ -237,8 +335,9 @@ export function setZoom(v: number): void {
   const s = slider();
   if (s && Number(s.value) !== zoomPos) s.value = String(zoomPos);
   const g = $('grid');
+  measure();
   const h = rowHeightAt(zoomPos, maxHeight(g?.clientWidth || 1000));
-  $('grid')?.style.setProperty('--rowh', `${h}px`);
+  g?.style.setProperty('--rowh', `${h}px`);
   const w = innerWidth();
   if (h === rowH && w === width) return;
   rowH = h;

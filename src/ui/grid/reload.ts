@@ -70,15 +70,14 @@ function scrollMarker(): HTMLElement {
   return marker;
 }
 
-/** The marker is still near after a page came in (a tall window): ask for the next one. */
+/**
+ * After a page came in the marker may still be near (a tall window): watching it anew makes the
+ * observer report where it stands now, without measuring anything here.
+ */
 function markerStillNear(): void {
-  const g = gridEl();
-  if (!g || !marker?.isConnected) return;
-  requestAnimationFrame(() => {
-    if (!marker?.isConnected) return;
-    const gap = marker.getBoundingClientRect().top - g.getBoundingClientRect().bottom;
-    if (gap < NEAR_PX) void loadMore();
-  });
+  if (!marker || !markerIo) return;
+  markerIo.unobserve(marker);
+  markerIo.observe(marker);
 }
 
 function cardsFor(rows: Row[], first: number): HTMLElement[] {

@@ -1,14 +1,15 @@
-// Previews load only as their row comes near the visible part of the grid: each row is watched
-// until its pictures have been asked for.
+// Previews load only as they come near the visible part of the grid: each chunk of rows is watched,
+// and while it is near, its pictures are asked for (also those of rows put into it later).
 import { $ } from '../page/dom';
 
-/** How far outside the visible area a row starts loading its previews. */
+/** How far outside the visible area previews start loading. */
 export const NEAR_PX = 600;
 
 let io: IntersectionObserver | null = null;
+const near = new WeakSet<Element>();
 
-function load(row: Element): void {
-  for (const img of row.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+function load(chunk: Element): void {
+  for (const img of chunk.querySelectorAll<HTMLImageElement>('img[data-src]')) {
     img.src = img.dataset.src!;
     delete img.dataset.src;
   }
@@ -20,24 +21,26 @@ function observer(): IntersectionObserver | null {
   if (!root) return null;
   io = new IntersectionObserver((entries) => {
     for (const e of entries) {
-      if (!e.target.isConnected) { io!.unobserve(e.target); continue; }
-      if (!e.isIntersecting) continue;
-      io!.unobserve(e.target);
-      load(e.target);
+      if (e.isIntersecting) { near.add(e.target); load(e.target); } else near.delete(e.target);
     }
   }, { root, rootMargin: `${NEAR_PX}px 0px` });
   return io;
 }
 
-/** Watches a row that has previews still to load. */
-export function watchRow(row: HTMLElement): void {
-  if (!row.querySelector('img[data-src]')) return;
+/** A new chunk is watched. */
+export function watchChunk(chunk: HTMLElement): void {
   const o = observer();
-  if (o) o.observe(row);
-  else load(row);
+  if (o) o.observe(chunk);
+  else load(chunk);
 }
 
-/** A row that left the grid is no longer watched. */
-export function forgetRow(row: HTMLElement): void {
-  io?.unobserve(row);
+/** Rows were put into a chunk: near the visible area their previews load at once. */
+export function chunkFilled(chunk: HTMLElement): void {
+  if (!io || near.has(chunk)) load(chunk);
+}
+
+/** A chunk that left the grid is no longer watched. */
+export function forgetChunk(chunk: HTMLElement): void {
+  io?.unobserve(chunk);
+  near.delete(chunk);
 }

@@ -164,7 +164,11 @@ export function initViewControls(): void {
     void reload();
   });
   const zoom = $<HTMLInputElement>('zoom');
-  zoom?.addEventListener('input', () => moveZoom(Number(zoom.value)));
+  // A dragged slider sends more movements than frames: the last one of each frame is applied.
+  let zoomFrame = 0;
+  zoom?.addEventListener('input', () => {
+    if (!zoomFrame) zoomFrame = requestAnimationFrame(() => { zoomFrame = 0; moveZoom(Number(zoom.value)); });
+  });
   $('zoomout')?.addEventListener('click', () => moveZoom(zoomAt() - ZOOM_STEP));
   $('zoomin')?.addEventListener('click', () => moveZoom(zoomAt() + ZOOM_STEP));
   $('sidebarbtn')?.addEventListener('click', () => setSwitch('side-panel', !store.on('side-panel')));

@@ -1,0 +1,196 @@
+// The grid in the real window on a catalog of 100,000 rows: time from a reload to the first 400 cards
+// painted (and from the query's answer to that paint), time to append a page while scrolling, the
+// longest tasks of the page while scrolling through many pages, and a zoom step with many cards.
+//   npx tsx bench/grid-page.ts        (QN_BENCH_ROWS=100000, QN_BENCH_PAGES=25 pages scrolled)
+// Builds the program first (node scripts/build.mjs) when dist/ is missing.
+import { spawn, execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
+import { chromium, type Page } from 'playwright-core';
+import { open } from '../src/db';
+
+const ROWS = Number(process.env.QN_BENCH_ROWS ?? 100_000);
+const SCROLL_PAGES = Number(process.env.QN_BENCH_PAGES ?? 25);
+const RUNS = 7;
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = join(ROOT, 'dist', 'main.js');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function catalog(file: string): Promise<void> {
+  const t0 = performance.now();
+  const db = open(file);
+  db.pragma('synchronous = OFF');
+  const thumbs = await Promise.all([[256, 192], [192, 256], [256, 144], [256, 256], [256, 85]].map(([w, h], i) =>
+    sharp({ create: { width: w, height: h, channels: 3, background: { r: 40 + i * 40, g: 120, b: 200 - i * 30 } } }).jpeg({ quality: 82 }).toBuffer()));
+  const sizes = [[4000, 3000], [3000, 4000], [1920, 1080], [2000, 2000], [6000, 2000]];
+  const ins = db.prepare('INSERT INTO files (id, path, dir, name, ext, size, mtime, w, h, status, ver, seen, thumb, hidden, thash, hq, added, fav, ki) ' +
+    "VALUES (?, ?, ?, ?, '.jpg', ?, ?, ?, ?, 'ok', 1, 1, ?, 0, ?, 0, 1, 0, 0)");
+  const fill = db.transaction(() => {
+    for (let id = 1; id <= ROWS; id++) {
+      const dir = `/bench/ordner-${String(Math.floor(id / 500)).padStart(4, '0')}`;
+      const name = `bild-${String(id).padStart(6, '0')}.jpg`;
+      const k = id % 5;
+      ins.run(id, `${dir}/${name}`, dir, name, 50_000 + ((id * 7919) % 9_000_000), 1_600_000_000_000 + id * 1000, sizes[k][0], sizes[k][1], thumbs[k], `h${id}`.padEnd(20, 'x'));
+    }
+  });
+  fill();
+  db.close();
+  console.log(`catalog: ${ROWS} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+/** Notes the time each query answer arrives at the page, before the page handles it. */
+const WATCH = () => {
+  const W = window.WebSocket;
+  const asked = new Set<number>();
+  const w = window as unknown as { qnBench: { answers: number[] } };
+  w.qnBench = { answers: [] };
+  class Watched extends W {
+    override send(t: string) {
+      try { const m = JSON.parse(t); if (m.t === 'req' && m.name === 'query') asked.add(m.id); } catch { /* not a request */ }
+      super.send(t);
+    }
+    override addEventListener(type: string, fn: any, o?: any) {
+      if (type !== 'message') return super.addEventListener(type, fn, o);
+      return super.addEventListener(type, (ev: MessageEvent) => {
+        try { const m = JSON.parse(String(ev.data)); if (m.t === 'res' && asked.delete(m.id)) w.qnBench.answers.push(performance.now()); } catch { /* not an answer */ }
+        fn.call(this, ev);
+      }, o);
+    }
+  }
+  window.WebSocket = Watched;
+  // Long tasks of the page, for the scrolling run.
+  (window as unknown as { qnLong: number[] }).qnLong = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as unknown as { qnLong: number[] }).qnLong.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+};
+
+/** Clicks a sort key and waits until 400 cards are painted; times from the click and from the answer. */
+async function timedReload(p: Page, key: string): Promise<{ total: number; paint: number }> {
+  await p.click('#viewbtn');
+  return p.evaluate((k) => new Promise<{ total: number; paint: number }>((done) => {
+    const w = window as unknown as { qnBench: { answers: number[] } };
+    const before = w.qnBench.answers.length;
+    const first = document.querySelector('#grid .card');
+    const t0 = performance.now();
+    (document.querySelector(`#pop-view [data-sort="${k}"]`) as HTMLElement).click();
+    const wait = () => {
+      const now = document.querySelectorAll('#grid .card');
+      if (now.length >= 400 && now[0] !== first && w.qnBench.answers.length > before) {
+        // the frame that shows them has been painted when the next one starts
+        requestAnimationFrame(() => setTimeout(() => {
+          const t1 = performance.now();
+          done({ total: t1 - t0, paint: t1 - w.qnBench.answers[before] });
+        }));
+        return;
+      }
+      requestAnimationFrame(wait);
+    };
+    wait();
+  }), key).finally(() => p.keyboard.press('Escape'));
+}
+
+/**
+ * Scrolls until the scroll marker comes near and the next page arrives; times from its answer to
+ * the frame after its cards were put in (they stand just below the visible part then).
+ */
+async function timedAppend(p: Page): Promise<number> {
+  return p.evaluate(() => new Promise<number>((done) => {
+    const w = window as unknown as { qnBench: { answers: number[] } };
+    const g = document.getElementById('grid')!;
+    const n = document.querySelectorAll('#grid .card').length;
+    const before = w.qnBench.answers.length;
+    g.scrollTop = g.scrollHeight - g.clientHeight - 300;
+    const wait = () => {
+      if (document.querySelectorAll('#grid .card').length > n) {
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - w.qnBench.answers[before])));
+        return;
+      }
+      requestAnimationFrame(wait);
+    };
+    wait();
+  }));
+}
+
+/** Wheel scrolling down at about 60 steps a second; the pages load on the way. */
+async function wheelDown(p: Page, steps: number): Promise<void> {
+  await p.mouse.move(600, 400);
+  for (let i = 0; i < steps; i++) {
+    await p.mouse.wheel(0, 600);
+    await new Promise((r) => setTimeout(r, 16));
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(MAIN)) execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  const chromiumExe = execFileSync('which', ['chromium']).toString().trim();
+  const dir = mkdtempSync(join(tmpdir(), 'qn-bench-grid-'));
+  const data = join(dir, 'data');
+  mkdirSync(data);
+  writeFileSync(join(data, 'settings.json'), JSON.stringify({ lang: 'de', minSide: 0 }));
+  const wrap = join(dir, 'chromium');
+  writeFileSync(wrap, `#!/bin/sh\nexec ${JSON.stringify(chromiumExe)} --remote-debugging-port=0 "$@"\n`);
+  chmodSync(wrap, 0o755);
+  await catalog(join(data, 'quarnel.db'));
+  const child = spawn(process.execPath, [MAIN], { env: { ...process.env, QN_TESTDATA: data, QN_UNSICHTBAR: '1', QN_BROWSER: wrap }, stdio: 'ignore' });
+  try {
+    const portFile = join(data, 'browser', 'DevToolsActivePort');
+    for (let i = 0; i < 300 && !existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 100));
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
+    const ctx = browser.contexts()[0];
+    let p: Page | undefined;
+    for (let i = 0; i < 300 && !(p = ctx.pages().find((x) => x.url().endsWith('/index.html'))); i++) await new Promise((r) => setTimeout(r, 100));
+    if (!p) throw new Error('Fenster-Seite kam nicht');
+    // tsx names the functions it compiles; the page needs the helper that does it.
+    await p.addInitScript('window.__name = (f) => f');
+    await p.addInitScript(WATCH);
+    await p.reload();
+    await p.waitForFunction(() => document.querySelectorAll('#grid .card').length >= 400, null, { timeout: 60_000 });
+    console.log(`footer: ${await p.locator('#info').textContent()}`);
+
+    const reloads: { total: number; paint: number }[] = [];
+    for (let i = 0; i < RUNS; i++) reloads.push(await timedReload(p, i % 2 ? 'name' : 'size'));
+    console.log(`reload → first 400 cards painted: median ${ms(median(reloads.map((r) => r.total)))} ` +
+      `(answer → painted: median ${ms(median(reloads.map((r) => r.paint)))}, max ${ms(Math.max(...reloads.map((r) => r.paint)))}; target 300 ms)`);
+
+    const appends: number[] = [];
+    for (let i = 0; i < SCROLL_PAGES; i++) appends.push(await timedAppend(p));
+    let cards = await p.locator('#grid .card').count();
+    console.log(`append a page while scrolling (${SCROLL_PAGES} pages, ${cards} cards at the end): answer → cards in, median ${ms(median(appends))}, ` +
+      `max ${ms(Math.max(...appends))}`);
+
+    // Scrolling by wheel from the top through what is loaded and on into new pages.
+    await p.evaluate(() => { (window as unknown as { qnLong: number[] }).qnLong = []; document.getElementById('grid')!.scrollTop = 0; });
+    const t0 = performance.now();
+    await wheelDown(p, 600);
+    const secs = (performance.now() - t0) / 1000;
+    const long = await p.evaluate(() => (window as unknown as { qnLong: number[] }).qnLong);
+    const now = await p.locator('#grid .card').count();
+    console.log(`wheel scrolling ${secs.toFixed(1)} s (cards ${cards} → ${now}): long tasks ${long.length}, over 50 ms: ${long.filter((d) => d > 50).length}, ` +
+      `longest ${long.length ? ms(Math.max(...long)) : '–'} (target: none over 50 ms)`);
+    cards = now;
+
+    const zoom = await p.evaluate(() => {
+      const z = document.getElementById('zoom') as HTMLInputElement;
+      const t0 = performance.now();
+      z.value = String(Number(z.value) + 100);
+      z.dispatchEvent(new Event('input'));
+      return performance.now() - t0;
+    });
+    console.log(`one zoom step with ${cards} cards: ${ms(zoom)}`);
+    await browser.close();
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
