@@ -30,9 +30,10 @@ const ROOT_SKIP = new Set(['proc', 'sys', 'dev', 'run', 'media', 'mnt']);
 const ROOT_SYSTEM = new Set([
   'bin', 'boot', 'etc', 'lib', 'lib32', 'lib64', 'libx32', 'lost+found', 'opt', 'sbin', 'snap', 'tmp', 'usr', 'var',
 ]);
+// Hidden in the tree; /tmp stays visible, as file managers show it, since people do keep pictures there.
 const ROOT_HIDDEN = new Set([
   'bin', 'boot', 'dev', 'etc', 'lib', 'lib32', 'lib64', 'libx32', 'lost+found', 'proc', 'run', 'sbin', 'snap', 'sys',
-  'tmp', 'usr', 'var',
+  'usr', 'var',
 ]);
 // Program data in a user folder: caches, settings, Flatpak and Snap data.
 const USER_SYSTEM = new Set(['.cache', '.config', '.local', '.var', 'snap']);
