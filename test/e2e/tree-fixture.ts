@@ -1,8 +1,6 @@
-// The real program on a scanned folder tree, for the side bar and tree tests. The tree lives in a
-// temporary folder below the home folder: folders directly below "/" such as /tmp are system
-// folders the tree does not list, so a tree below them could not be opened from the drive row.
+// The real program on a scanned folder tree in a temporary folder, for the side bar and tree tests.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
@@ -35,7 +33,7 @@ async function writeTree(root: string): Promise<void> {
 
 /** Starts the program, scans the tree from the window and waits for the scan's end. */
 export async function treeApp(settings: Record<string, unknown> = {}): Promise<TreeRun> {
-  const work = mkdtempSync(join(homedir(), 'qn-baum-'));
+  const work = mkdtempSync(join(tmpdir(), 'qn-baum-'));
   const root = join(work, 'bilder');
   const home = join(work, 'home');
   mkdirSync(home, { recursive: true });

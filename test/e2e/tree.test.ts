@@ -40,7 +40,7 @@ describe.skipIf(!CHROMIUM)('folder tree in the real window', () => {
     await triangle('/');
     await row(p, up).waitFor();
     // System folders directly below the root are not listed.
-    expect(await row(p, '/tmp').count()).toBe(0);
+    expect(await row(p, '/usr').count()).toBe(0);
     expect(await row(p, work).count()).toBe(0);
     await triangle(up);
     await triangle(work);
