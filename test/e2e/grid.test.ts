@@ -41,10 +41,11 @@ async function previewsShown(p: Page): Promise<number> {
   });
 }
 
-/** Delays the answer of the next `query` request by `ms` in the page's socket. */
+/** Delays the answer of the next `query` request in the page's socket; notes the order query answers arrive in. */
 const LATE_SOCKET = () => {
   const W = window.WebSocket;
   const late = new Map<number, number>();
+  const queries = new Set<number>();
   const w = window as unknown as { qnLate: { next: number; delivered: number[]; asked: number[] } };
   w.qnLate = { next: 0, delivered: [], asked: [] };
   class Slow extends W {
@@ -53,6 +54,7 @@ const LATE_SOCKET = () => {
         const m = JSON.parse(t);
         if (m.t === 'req' && m.name === 'query') {
           w.qnLate.asked.push(m.id);
+          queries.add(m.id);
           if (w.qnLate.next > 0) { late.set(m.id, w.qnLate.next); w.qnLate.next = 0; }
         }
       } catch { /* not ours */ }
@@ -62,7 +64,7 @@ const LATE_SOCKET = () => {
       if (type !== 'message') return super.addEventListener(type, fn, o);
       return super.addEventListener(type, (ev: MessageEvent) => {
         let id = -1;
-        try { const m = JSON.parse(String(ev.data)); if (m.t === 'res') id = m.id; } catch { /* not ours */ }
+        try { const m = JSON.parse(String(ev.data)); if (m.t === 'res' && queries.has(m.id)) id = m.id; } catch { /* not ours */ }
         const ms = late.get(id);
         if (ms === undefined) { if (id >= 0) w.qnLate.delivered.push(id); fn.call(this, ev); return; }
         late.delete(id);

@@ -8,9 +8,9 @@ import { cardIndex, cardRow } from './card';
 import { message } from './footer';
 import { watchChunks, watchSize } from './layout';
 import { reload } from './reload';
-import { seam } from './seams';
+import { seam, seams } from './seams';
 import { isSel, pick, selCount, selectOnly, showSelection } from './select';
-import { asRow, grid, items } from './state';
+import { asRow, grid, items, type Row } from './state';
 import { chunkFilled, forgetChunk, watchChunk } from './thumbs';
 import { initViewControls, viewStart } from './viewmenu';
 
@@ -67,25 +67,35 @@ function onDrag(e: DragEvent): void {
   }
   grid.dragAt = Date.now();
   seam('kiDragWatch');
-  const files = items().filter((r) => isSel(r.id)).map((r) => r.path);
-  api.drag(files, f.id);
+  const rows = items().filter((r) => isSel(r.id));
+  if (e.dataTransfer) seam('dragOut', e.dataTransfer, rows);
+  api.drag(rows.map((r) => r.path), f.id);
 }
 
-/** Back from the settings or help page: the one selected file stays selected through the reload. */
+/** Font size of the names under the pictures, in pixels (the settings page sets it at start and on a change). */
+export function setNameFont(px: number): void {
+  if (Number.isFinite(px) && px > 0) $('grid')?.style.setProperty('--namefont', `${px}px`);
+}
+
+/** The one selected file, when exactly one is selected. */
+function singleSelected(): Row | null {
+  if (page.selAll || selCount() !== 1) return null;
+  const id = [...page.selected][0];
+  const keep = items().find((r) => r.id === id) ?? asRow(page.keptFile);
+  return keep && keep.id === id ? keep : null;
+}
+
+/** Back from the settings or help page: the file of the moment stays selected through the reload. */
 function catalogBack(): void {
-  const rows = items();
-  let keep = null;
-  if (!page.selAll && selCount() === 1) {
-    const id = [...page.selected][0];
-    keep = rows.find((r) => r.id === id) ?? asRow(page.keptFile);
-    if (keep && keep.id !== id) keep = null;
-  }
-  page.keepPick = keep;
-  void reload().finally(() => { page.keepPick = null; });
+  page.keepPick = seam('backFile') ?? null;
+  // reload takes the kept file before it waits for anything
+  void reload();
+  page.keepPick = null;
 }
 
 /** Wires the grid into the page; call before the start-up routine. */
 export function initGrid(): void {
+  seams.backFile = singleSelected;
   provide('message', message);
   provide('viewStart', () => {
     viewStart();

@@ -33,6 +33,8 @@ export interface GridSeams {
   kiBadge: (f: Row) => Element | null;
   /** A drag of cards started: the watch that labels marked copies. */
   kiDragWatch: () => void;
+  /** The drag data of a drag of cards (the files for the system); stand-in: their paths as text. */
+  dragOut: (data: DataTransfer, rows: Row[]) => void;
   /** Favourite on or off for these rows alone. */
   toggleFav: (rows: Row[]) => void;
   /** Opens a file: the built-in viewer or the default program. */
@@ -45,6 +47,11 @@ export interface GridSeams {
   showInTree: (dir: string) => void;
   /** A scan asked from the grid has started: the scan button runs, the status reads it. */
   scanStarted: () => void;
+  /**
+   * The file that stays selected when the catalog is shown again after the settings or help page
+   * (the history's file); stand-in: the one selected file.
+   */
+  backFile: () => Row | null;
 }
 
 export const seams: GridSeams = {
@@ -62,12 +69,17 @@ export const seams: GridSeams = {
   kiPrepare: () => undefined,
   kiBadge: () => null,
   kiDragWatch: () => undefined,
+  dragOut: (data, rows) => {
+    data.effectAllowed = 'copyMove';
+    data.setData('text/plain', rows.map((r) => r.path).join('\n'));
+  },
   toggleFav: () => undefined,
   openFile: () => undefined,
   displayPath: (dir) => dir,
   volLabel: (v) => v.name || v.label || v.root,
   showInTree: () => undefined,
   scanStarted: () => undefined,
+  backFile: () => null,
 };
 
 /** Runs a seam; a failing module is reported and does not stop the grid. */
