@@ -3,7 +3,8 @@
 // the name with the suffix the trash adds on a clash ("bild 10.42.13.jpg", "bild 2.jpg").
 import { lstat, mkdir, readdir } from 'node:fs/promises';
 import { join, posix } from 'node:path';
-import { moveNoReplace, sameFile } from './trash';
+import { moveNoReplace } from './noreplace';
+import { exists, onlyFit, sameFile } from './trash-rules';
 import type { Runner, TrashRow } from './types';
 
 export interface MacTrashPlaces {
@@ -22,15 +23,6 @@ export function macTrashOf(path: string, places: MacTrashPlaces): string {
   }
   return join(places.home, '.Trash');
 }
-
-const exists = async (p: string): Promise<boolean> => {
-  try {
-    await lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Names in the trash that may hold the file `name`: itself, and with a clash suffix when the row's facts allow a check. */
 function namesFor(name: string, listing: string[], checked: boolean): string[] {
@@ -73,15 +65,12 @@ export async function restoreMacTrash<R extends TrashRow>(
         // gone meanwhile
       }
     }
-    if (!fits.length) continue;
-    if (fits.length > 1) {
-      fail(row, new Error(`${fits.length} passende Dateien im Papierkorb, keine wird zurückgelegt`));
-      continue;
-    }
+    const fit = onlyFit(row, fits, fail);
+    if (fit === undefined) continue;
     try {
       await mkdir(posix.dirname(path), { recursive: true });
-      await moveNoReplace(join(trash, fits[0]), path);
-      names.splice(names.indexOf(fits[0]), 1);
+      await moveNoReplace(join(trash, fit), path);
+      names.splice(names.indexOf(fit), 1);
       await back(row);
       wanted.delete(path);
     } catch (err) {

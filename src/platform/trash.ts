@@ -1,9 +1,9 @@
 // The freedesktop trash: files go to the home trash when they lie on the home's file system, else to
 // the trash folder at the top of their own file system; an info file beside each remembers where it came from.
 import { lstat, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative } from 'node:path';
 import { moveNoReplace } from './noreplace';
+import { exists, onlyFit, sameFile } from './trash-rules';
 import type { TrashRow } from './types';
 
 const STICKY = 0o1000;
@@ -54,26 +54,10 @@ export function parseTrashInfo(text: string, top: string): string | null {
   return isAbsolute(p) ? p : join(top, p);
 }
 
-const exists = async (p: string): Promise<boolean> => {
-  try {
-    await lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 const codeOf = (e: unknown): string | undefined => (e as { code?: string } | null)?.code;
 
 /** Restores never replace a file that took the old place meanwhile. */
 export { moveNoReplace };
-
-/** A trashed file counts as the row's file when the row's size and time, where known, agree. */
-export function sameFile(row: TrashRow, st: Stats): boolean {
-  if (row.size != null && st.size !== row.size) return false;
-  if (row.mtime != null && Math.floor(st.mtimeMs) !== row.mtime) return false;
-  return true;
-}
 
 interface TrashDir {
   dir: string;
@@ -142,14 +126,12 @@ export async function restoreFromTrash<R extends TrashRow>(
   for (const [path, row] of [...wanted]) {
     const list = found.get(path) ?? [];
     if (!list.length || (await exists(path))) continue;
-    if (list.length > 1) {
-      fail(row, new Error(`${list.length} passende Dateien im Papierkorb, keine wird zurückgelegt`));
-      continue;
-    }
+    const fit = onlyFit(row, list, fail);
+    if (!fit) continue;
     try {
       await mkdir(dirname(path), { recursive: true });
-      await moveNoReplace(list[0].data, path);
-      await unlink(list[0].info).catch(() => {});
+      await moveNoReplace(fit.data, path);
+      await unlink(fit.info).catch(() => {});
       await back(row);
       wanted.delete(path);
     } catch (err) {

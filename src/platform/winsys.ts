@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { lstat, mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { win32 } from 'node:path';
 import { moveNoReplace } from './noreplace';
+import { exists, onlyFit, sameFile } from './trash-rules';
 import { envGet } from './winvol';
 import { systemExe, type ToFs } from './wintools';
-import type { Stats } from 'node:fs';
 import type { Launcher, TrashRow } from './types';
 
 /** Shows the system's dialog for choosing the program to open the file with; not waited for. */
@@ -35,20 +35,7 @@ export function parseRecycleInfo(buf: Buffer): string | null {
   return buf.toString('utf16le', 24, i);
 }
 
-/** The data file is the row's file when the row's size and time, where it has them, agree (as on the other sides). */
-const sameFile = (row: TrashRow, st: Stats): boolean =>
-  (row.size == null || st.size === row.size) && (row.mtime == null || Math.floor(st.mtimeMs) === row.mtime);
-
 const codeOf = (e: unknown): string | undefined => (e as { code?: string } | null)?.code;
-
-const exists = async (p: string): Promise<boolean> => {
-  try {
-    await lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 interface Found {
   data: string;
@@ -113,10 +100,8 @@ export async function restoreTrashWin<R extends TrashRow>(
   for (const [key, row] of [...wanted]) {
     const list = found.get(key) ?? [];
     if (!list.length || (await exists(toFs(row.path)))) continue;
-    if (list.length > 1) {
-      fail(row, new Error(`${list.length} passende Dateien im Papierkorb, keine wird zurückgelegt`));
-      continue;
-    }
+    const fit = onlyFit(row, list, fail);
+    if (!fit) continue;
     try {
       await mkdir(toFs(win32.dirname(row.path)), { recursive: true });
     } catch (err) {
@@ -124,13 +109,13 @@ export async function restoreTrashWin<R extends TrashRow>(
       continue;
     }
     try {
-      await moveNoReplace(toFs(list[0].data), toFs(row.path));
+      await moveNoReplace(toFs(fit.data), toFs(row.path));
     } catch (err) {
       // A file that took the place meanwhile keeps it; the row stays in the bin like any occupied place.
       if (codeOf(err) !== 'EEXIST') fail(row, err);
       continue;
     }
-    await unlink(toFs(list[0].info)).catch(() => {});
+    await unlink(toFs(fit.info)).catch(() => {});
     try {
       await back(row);
       wanted.delete(key);
