@@ -8,7 +8,7 @@ import { cardIndex, cardRow } from './card';
 import { message } from './footer';
 import { watchChunks, watchSize } from './layout';
 import { reload } from './reload';
-import { seam, seams } from './seams';
+import { seam, seams, standIns } from './seams';
 import { isSel, pick, selCount, selectOnly, showSelection } from './select';
 import { asRow, grid, items, type Row } from './state';
 import { chunkFilled, forgetChunk, watchChunk } from './thumbs';
@@ -95,7 +95,7 @@ function catalogBack(): void {
 
 /** Wires the grid into the page; call before the start-up routine. */
 export function initGrid(): void {
-  seams.backFile = singleSelected;
+  if (seams.backFile === standIns.backFile) seams.backFile = singleSelected;
   provide('message', message);
   provide('viewStart', () => {
     viewStart();

@@ -82,6 +82,9 @@ export const seams: GridSeams = {
   backFile: () => null,
 };
 
+/** The members as they are before any module replaced one. */
+export const standIns: Readonly<GridSeams> = { ...seams };
+
 /** Runs a seam; a failing module is reported and does not stop the grid. */
 export function seam<K extends keyof GridSeams>(name: K, ...args: Parameters<GridSeams[K]>): ReturnType<GridSeams[K]> | undefined {
   try {
