@@ -115,6 +115,15 @@ describe.skipIf(!CHROMIUM)('tree against a stand-in bridge', () => {
     await row('/media/stick').locator('.tri').click();
     await row('/media/stick/Fotos').click();
     expect(await chosen()).toBe('/media/stick/Fotos');
+    // A sync that changed nothing the grid shows leaves the grid alone; the tree is read again.
+    const before = callsOf('query').length;
+    const reads = callsOf('drives').length;
+    drives = [vol('/media/stick', { label: 'Stick', kind: 'usb', name: 'Stick', seen: 1_700_000_000_000 })];
+    await s.emit('volumes', { moved: [] });
+    await until('Laufwerke neu gelesen', () => callsOf('drives').length > reads);
+    await sleep(300);
+    expect(callsOf('query').length).toBe(before);
+    expect(await chosen()).toBe('/media/stick/Fotos');
     drives = [
       vol('/media/stick', { label: 'Neu', kind: 'usb', name: 'Neu' }),
       vol('*5', { letter: null, label: 'Stick', kind: 'usb', name: 'Stick', online: false, seen: 1_700_000_000_000 }),

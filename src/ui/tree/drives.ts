@@ -111,9 +111,14 @@ const pairs = (v: unknown): { from: string; to: string }[] =>
   (Array.isArray(v) ? v : []).filter((m): m is { from: string; to: string } =>
     !!m && typeof m === 'object' && typeof m.from === 'string' && m.from !== '' && typeof m.to === 'string' && m.to !== '');
 
+/** What of the volume list the grid's rows and texts depend on. */
+const gridSig = (list: readonly VolumeInfo[]): string =>
+  JSON.stringify(list.map((v) => [v.root, v.letter, v.online, v.excluded, v.name, v.label]));
+
 /** `volumes` event: roots moved, volumes came or went; the tree, the chosen folder and the grid follow. */
 export async function onVolumes(p: unknown): Promise<void> {
   const moved = pairs((p as { moved?: unknown } | null)?.moved);
+  const before = gridSig(page.VOLS as VolumeInfo[]);
   const rw = (x: string): string => rewritePath(x, moved);
   const open = [...nodes.values()].filter((n) => n.isOpen()).map((n) => rw(n.dir));
   if (page.current) page.current = rw(page.current);
@@ -126,6 +131,8 @@ export async function onVolumes(p: unknown): Promise<void> {
   markRow(row);
   if (cur && !row) page.current = null;
   markView();
+  // A sync that changed nothing the grid shows (only the time a volume was last seen) needs no reload.
+  if (!moved.length && gridSig(page.VOLS as VolumeInfo[]) === before && page.current === cur) return;
   const id = side('viewerId') ?? null;
   await reload();
   side('viewerAgain', id, rw);
