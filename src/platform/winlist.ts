@@ -1,22 +1,14 @@
 // Windows folder listing through a PowerShell helper that keeps running between requests, so that a
 // process starts PowerShell once and gets size and time of every file with the enumeration itself.
 // Without the helper the folder is read the plain way (names and types only).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { lstat, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Socket } from 'node:net';
-import { appDir } from '../appdir';
+import { b64, helperClient, powershellScript, type HelperCommand } from './helperproc';
 import type { DirEntry, Listdir } from './types';
 
 export const HELPER_ENDED = 'Helfer beendet';
 export const HELPER_UNAVAILABLE = 'Helfer nicht verfügbar';
 
 const TIMEOUT = 120_000;
-
-export interface HelperCommand {
-  cmd: string;
-  args: string[];
-}
 
 export interface WinListOptions {
   /** The helper's command line; PowerShell with listdir.ps1 unless given. */
@@ -29,18 +21,7 @@ export interface WinListOptions {
 
 /** PowerShell without profile and prompts, running the helper script next to the platform layer. */
 export function powershellHelper(): HelperCommand {
-  const script = join(appDir(), 'platform', 'listdir.ps1');
-  return {
-    cmd: 'powershell.exe',
-    args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script],
-  };
-}
-
-interface Helper {
-  proc: ChildProcess;
-  /** The one request in flight receives every answer line. */
-  onLine: ((line: string) => void) | null;
-  onEnd: (() => void) | null;
+  return powershellScript('listdir.ps1');
 }
 
 const INT = /^-?\d+$/;
@@ -66,109 +47,25 @@ export function parseAnswer(lines: string[]): DirEntry[] {
   return out;
 }
 
-const unref = (s: unknown): void => {
-  (s as Partial<Socket> | null)?.unref?.();
-};
-
 export function makeWinListdir(opts: WinListOptions = {}): Listdir {
-  const helperCmd = opts.helper ?? powershellHelper;
-  const timeout = opts.timeout ?? TIMEOUT;
   const toFs = opts.toFs ?? ((p: string) => p);
-
-  let current: Helper | null = null;
-  let unavailable = false;
-  let tail: Promise<unknown> = Promise.resolve();
-
-  const forget = (h: Helper): void => {
-    if (current === h) current = null;
-  };
-
-  function start(): Promise<Helper> {
-    return new Promise((resolve, reject) => {
-      const na = (): void => {
-        unavailable = true;
-        reject(new Error(HELPER_UNAVAILABLE));
-      };
-      let proc: ChildProcess;
-      try {
-        const { cmd, args } = helperCmd();
-        proc = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true });
-      } catch {
-        na();
-        return;
-      }
-      const h: Helper = { proc, onLine: null, onEnd: null };
-      let pending: Buffer = Buffer.alloc(0);
-      proc.once('error', na); // not started; later errors come with 'close'
-      proc.once('spawn', () => {
-        proc.removeListener('error', na);
-        proc.on('error', () => {});
-        // An idle helper must not keep this process alive; a request in flight holds its timer.
-        proc.unref();
-        unref(proc.stdin);
-        unref(proc.stdout);
-        current = h;
-        resolve(h);
-      });
-      proc.stdin?.on('error', () => {});
-      proc.stdout?.on('data', (chunk: Buffer) => {
-        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-        let nl: number;
-        while ((nl = pending.indexOf(10)) >= 0) {
-          let end = nl;
-          if (end > 0 && pending[end - 1] === 13) end--;
-          const line = pending.subarray(0, end).toString('utf8');
-          pending = pending.subarray(nl + 1);
-          h.onLine?.(line);
-        }
-      });
-      proc.once('close', () => {
-        forget(h);
-        h.onEnd?.();
-      });
-    });
-  }
-
-  async function once(dir: string): Promise<DirEntry[]> {
-    if (unavailable) throw new Error(HELPER_UNAVAILABLE);
-    const h = current ?? (await start());
-    return new Promise<DirEntry[]>((resolve, reject) => {
-      const lines: string[] = [];
-      const finish = (): void => {
-        clearTimeout(timer);
-        h.onLine = null;
-        h.onEnd = null;
-      };
-      const timer = setTimeout(() => {
-        finish();
-        forget(h);
-        h.proc.kill();
-        reject(new Error(HELPER_ENDED));
-      }, timeout);
-      h.onLine = (line) => {
-        if (line === '.') {
-          finish();
-          resolve(parseAnswer(lines));
-        } else if (line === 'E' || line.startsWith('E ')) {
-          finish();
-          reject(new Error(line.slice(2)));
-        } else {
-          lines.push(line);
-        }
-      };
-      h.onEnd = () => {
-        finish();
-        reject(new Error(HELPER_ENDED));
-      };
-      h.proc.stdin?.write(Buffer.from(dir, 'utf8').toString('base64') + '\n');
-    });
-  }
+  const helper = helperClient({
+    command: opts.helper ?? powershellHelper,
+    timeout: opts.timeout ?? TIMEOUT,
+    ended: HELPER_ENDED,
+    timedOut: HELPER_ENDED,
+    unavailable: HELPER_UNAVAILABLE,
+  });
 
   /** Requests are served one at a time in call order; a failure does not stop the queue. */
   function list(dir: string): Promise<DirEntry[]> {
-    const p = tail.then(() => once(dir));
-    tail = p.catch(() => {});
-    return p;
+    const lines: string[] = [];
+    return helper.ask(b64(dir), (line) => {
+      if (line === '.') return parseAnswer(lines);
+      if (line === 'E' || line.startsWith('E ')) throw new Error(line.slice(2));
+      lines.push(line);
+      return undefined;
+    });
   }
 
   /** Names and types only: every link, junction and other reparse entry counts as a link and is left out. */
@@ -206,12 +103,5 @@ export function makeWinListdir(opts: WinListOptions = {}): Listdir {
     return out;
   }
 
-  function stop(): void {
-    const h = current;
-    if (!h) return;
-    current = null;
-    h.proc.stdin?.end(); // the helper answers what it has and exits by itself
-  }
-
-  return { list, entries, stop };
+  return { list, entries, stop: helper.stop };
 }

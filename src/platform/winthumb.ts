@@ -2,11 +2,8 @@
 // running between requests, so that PowerShell, GDI+ and the interop classes are loaded once per
 // process. One request per line: Base64 of the source path, a blank, Base64 of the target path;
 // answer "OK" or "ERR message". Also: whether the shell has a thumbnail handler for an extension.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join, win32 } from 'node:path';
-import type { Socket } from 'node:net';
-import { appDir } from '../appdir';
-import type { HelperCommand } from './winlist';
+import { win32 } from 'node:path';
+import { b64, helperClient, powershellScript, type HelperCommand } from './helperproc';
 import type { Runner } from './types';
 
 export const ERR_TIMEOUT = 'ERR Zeitüberschreitung';
@@ -29,121 +26,25 @@ export interface WinThumb {
 
 /** PowerShell without profile and prompts, running the thumbnail helper next to the platform layer. */
 export function metafileHelper(): HelperCommand {
-  const script = join(appDir(), 'platform', 'metafile.ps1');
-  return {
-    cmd: 'powershell.exe',
-    args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script],
-  };
+  return powershellScript('metafile.ps1');
 }
-
-interface Helper {
-  proc: ChildProcess;
-  /** Requests written and not answered yet, oldest first; each answer line goes to the first. */
-  waiting: ((line: string) => void)[];
-}
-
-const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64');
-
-const unref = (s: unknown): void => {
-  (s as Partial<Socket> | null)?.unref?.();
-};
 
 export function makeWinThumb(opts: WinThumbOptions = {}): WinThumb {
-  const helperCmd = opts.helper ?? metafileHelper;
-  const timeout = opts.timeout ?? TIMEOUT;
+  const helper = helperClient({
+    command: opts.helper ?? metafileHelper,
+    timeout: opts.timeout ?? TIMEOUT,
+    ended: ERR_ENDED,
+    timedOut: ERR_TIMEOUT,
+    unavailable: ERR_UNAVAILABLE,
+  });
 
-  let current: Helper | null = null;
-  let unavailable = false;
-  let tail: Promise<unknown> = Promise.resolve();
-
-  const forget = (h: Helper): void => {
-    if (current === h) current = null;
-  };
-
-  function start(): Promise<Helper> {
-    return new Promise((resolve, reject) => {
-      const na = (): void => {
-        unavailable = true;
-        reject(new Error(ERR_UNAVAILABLE));
-      };
-      let proc: ChildProcess;
-      try {
-        const { cmd, args } = helperCmd();
-        proc = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true });
-      } catch {
-        na();
-        return;
-      }
-      const h: Helper = { proc, waiting: [] };
-      let pending: Buffer = Buffer.alloc(0);
-      proc.once('error', na);
-      proc.once('spawn', () => {
-        proc.removeListener('error', na);
-        proc.on('error', () => {});
-        // An idle helper must not keep this process alive; a request in flight holds its timer.
-        proc.unref();
-        unref(proc.stdin);
-        unref(proc.stdout);
-        current = h;
-        resolve(h);
-      });
-      proc.stdin?.on('error', () => {});
-      proc.stdout?.on('data', (chunk: Buffer) => {
-        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-        let nl: number;
-        while ((nl = pending.indexOf(10)) >= 0) {
-          let end = nl;
-          if (end > 0 && pending[end - 1] === 13) end--;
-          const line = pending.subarray(0, end).toString('utf8');
-          pending = pending.subarray(nl + 1);
-          h.waiting.shift()?.(line);
-        }
-      });
-      proc.once('close', () => {
-        forget(h);
-        for (const answer of h.waiting.splice(0)) answer(ERR_ENDED);
-      });
-    });
-  }
-
-  async function once(file: string, out: string): Promise<void> {
-    if (unavailable) throw new Error(ERR_UNAVAILABLE);
-    const h = current ?? (await start());
-    const line = await new Promise<string>((resolve) => {
-      let timer: NodeJS.Timeout | undefined;
-      const answer = (l: string): void => {
-        clearTimeout(timer);
-        resolve(l);
-      };
-      h.waiting.push(answer);
-      timer = setTimeout(() => {
-        const i = h.waiting.indexOf(answer);
-        if (i >= 0) h.waiting.splice(i, 1);
-        // The next request gets a new helper at once; this one's end answers nobody any more.
-        forget(h);
-        h.proc.kill();
-        resolve(ERR_TIMEOUT);
-      }, timeout);
-      h.proc.stdin?.write(`${b64(file)} ${b64(out)}\n`);
-    });
+  /** Requests are served one at a time in call order; a failure does not stop the queue. */
+  async function thumb(file: string, out: string): Promise<void> {
+    const line = await helper.ask(`${b64(file)} ${b64(out)}`, (l) => l);
     if (line !== 'OK') throw new Error(line);
   }
 
-  /** Requests are served one at a time in call order; a failure does not stop the queue. */
-  function thumb(file: string, out: string): Promise<void> {
-    const p = tail.then(() => once(file, out));
-    tail = p.catch(() => {});
-    return p;
-  }
-
-  function thumbStop(): void {
-    const h = current;
-    if (!h) return;
-    current = null;
-    h.proc.stdin?.end(); // the helper answers what it has and exits by itself
-  }
-
-  return { thumb, thumbStop };
+  return { thumb, thumbStop: helper.stop };
 }
 
 /** Interface id of IThumbnailProvider: a shell thumbnail handler is registered under it. */
