@@ -8,6 +8,7 @@ import { num, tr } from '../page/lang';
 import { inside } from '../page/platform';
 import { page } from '../page/state';
 import { store } from '../page/store';
+import { showDirState } from '../tree/paint';
 import { markRow } from '../tree/select';
 import { histPush } from './history';
 import { side } from './seams';
@@ -137,8 +138,7 @@ export function selectView(mode: string): Promise<void> {
   markRow(null);
   markView();
   side('scanEnabled');
-  const st = $('dirstate');
-  if (st) { st.textContent = ''; st.className = 'dirstate'; }
+  showDirState();
   remember('', mode);
   const done = reload();
   void freshenView(mode);

@@ -114,12 +114,7 @@ export function node(label: string, dir: string, kind: 'drive' | 'dir', vol: Vol
       row.classList.toggle('has', !flag);
     },
     hoverOpen: async () => {
-      if (h.isOpen()) return;
-      if (!h.loaded) {
-        h.loaded = true;
-        try { await h.sync(true); } catch (e) { h.loaded = false; throw e; }
-      }
-      await h.expand(true);
+      if (!h.isOpen()) await h.expand(true);
     },
   };
 
