@@ -139,6 +139,18 @@ describe.skipIf(!CHROMIUM)('side bar in the real window', () => {
     await p.waitForFunction((d) => document.querySelector(`#tree .trow[data-dir="${d}"] .tcount`)?.textContent === '1', r.root, { timeout: 20_000 });
   });
 
+  it('going back to a folder gone from disk chooses the deepest folder still there', async () => {
+    const a = join(r.root, 'a');
+    const tief = join(a, 'tief');
+    await findAndOpen(p, tief, 'tief');
+    await findAndOpen(p, r.root, 'bilder');
+    rmSync(tief, { recursive: true });
+    await p.keyboard.press('F5');
+    await row(p, tief).waitFor({ state: 'detached' });
+    await p.keyboard.press('Alt+ArrowLeft');
+    await at({ dir: a });
+  });
+
   it('resumes at the last folder or view, and at "Alle" when the folder is gone', async () => {
     const a = join(r.root, 'a');
     await findAndOpen(p, a, 'a');
