@@ -18,7 +18,8 @@ import { expandTo, focusSync, refreshDeep, select, syncTree } from './select';
 import { initSplits } from './split';
 import { nodeOf, nodes } from './state';
 import { dispPath, volLabel, volSymbol } from './vols';
-import { freshenIfNamed } from '../sidebar/views';
+import { freshenIfNamed, selectView } from '../sidebar/views';
+import { page } from '../page/state';
 
 export { buildDrives, rewritePath, volumeOrder } from './drives';
 export { node, listSub } from './node';
@@ -73,6 +74,11 @@ export function initTree(): void {
   };
   treeLink.syncTree = (force) => syncTree(force);
   treeLink.expandTo = (dir) => expandTo(dir);
+  // The current view again after a scan, also without a history step (a member newer scan displays read).
+  (treeLink as { showView?: () => unknown }).showView = () => {
+    histOff.raise();
+    try { return selectView(page.showMode); } finally { histOff.lower(); }
+  };
   selectSeams.treeMarks = () => { void paintAll(false); };
   // The automated run opens a folder's node too and brings it to the top.
   provide('expandTo', async (dir, open) => {
