@@ -171,8 +171,8 @@ describe.skipIf(!CHROMIUM)('side bar in the real window', () => {
     rmSync(leer, { recursive: true });
     await p.reload();
     await ready(p);
+    await p.waitForFunction(() => localStorage.getItem('lastdir') === '');
     await at({ mode: '' });
     expect(await chosen(p)).toBeNull();
-    expect(await p.evaluate(() => localStorage.getItem('lastdir'))).toBe('');
   });
 });

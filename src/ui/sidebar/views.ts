@@ -93,7 +93,6 @@ export function buildViews(): void {
     out.push(b);
   }
   box.replaceChildren(...out);
-  markView();
   if (lastCounts) showCounts(lastCounts);
 }
 
