@@ -7,7 +7,7 @@ import { $ } from '../page/dom';
 import { P } from '../page/platform';
 import { anySelected, page } from '../page/state';
 import { store } from '../page/store';
-import { nodeOf, rowDirs, rowOf, showView, treeLink, viaTree } from './tree-link';
+import { nodeOf, rowDirs, rowOf, treeLink, viaTree } from './tree-link';
 
 /** Window storage switches of the settings page (on unless '0'). */
 export const FOLLOW_TREE_KEY = 'followtree';
@@ -154,7 +154,7 @@ async function backToChosen(): Promise<void> {
     await viaTree('select', back);
   } else {
     page.current = null;
-    await showView();
+    await viaTree('showView');
   }
   follow.gridFollow = true;
 }
@@ -175,7 +175,13 @@ async function treeStep(dir: string | null): Promise<void> {
   let last: Element | null = null;
   for (let i = 0; i < path.length; i++) {
     const f = path[i];
-    const node = nodeOf(f);
+    let node = nodeOf(f);
+    // A folder made since its parent was read (the reason for many a scan): read the parent again.
+    if (!node && i > 0) {
+      const up = nodeOf(path[i - 1]);
+      try { await up?.sync?.(true); } catch { /* unreadable: the walk ends here */ }
+      node = nodeOf(f);
+    }
     const row = rowOf(f);
     if (!node && !row) break;
     row?.classList.add(CLS_PATH);

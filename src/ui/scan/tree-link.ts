@@ -11,6 +11,8 @@ export interface TreeNode {
   isOpen(): boolean;
   expand(): unknown;
   collapse(): unknown;
+  /** Reads the subfolders again (`now`: through the folder lister). */
+  sync?(now?: boolean): unknown;
 }
 
 export interface TreeLink {
@@ -27,6 +29,8 @@ export interface TreeLink {
   expandTo: (dir: string) => unknown;
   /** The state word a folder's row shows (`own`, `sub`, `empty`, `changed`, `none`), or null when never painted. */
   stateOf: (dir: string) => string | null;
+  /** Shows the current view again (the whole catalog when none), without a history step. */
+  showView: () => unknown;
 }
 
 export const treeLink: TreeLink = {
@@ -41,6 +45,11 @@ export const treeLink: TreeLink = {
     const r = rowOf(dir) as HTMLElement | null;
     const s = r?.dataset?.state;
     return s ? s.replace(/\+$/, '') : null;
+  },
+  showView: () => {
+    if (provided('selectView')) return call('selectView', page.showMode);
+    page.current = null;
+    return reload();
   },
 };
 
@@ -71,10 +80,3 @@ export function rowOf(dir: string): Element | null {
 
 /** Every folder that has a row. */
 export const rowDirs = (): string[] => [...page.rows.keys()];
-
-/** Shows the current view again (the whole catalog when none): the side bar's, else a plain reload. */
-export function showView(): unknown {
-  if (provided('selectView')) return call('selectView', page.showMode);
-  page.current = null;
-  return reload();
-}
