@@ -3,6 +3,9 @@ import type { VolumeInfo } from '../api-types';
 import { el, icon } from '../page/dom';
 import { tr } from '../page/lang';
 import { inside } from '../page/platform';
+
+/** The folder itself or one below it. */
+const atOrInside = (p: string, dir: string): boolean => p === dir || inside(p, dir);
 import type { GridQuery } from './params';
 
 export interface HintInput {
@@ -29,7 +32,7 @@ const filtered = (q: HintInput['q']): boolean =>
 function volumeOf(dir: string, vols: readonly VolumeInfo[]): VolumeInfo | null {
   let best: VolumeInfo | null = null;
   for (const v of vols) {
-    if (!v?.root || !inside(dir, v.root)) continue;
+    if (!v?.root || !atOrInside(dir, v.root)) continue;
     if (!best || v.root.length > best.root.length) best = v;
   }
   return best;
@@ -40,7 +43,7 @@ export function emptyHint(s: HintInput): Hint {
   const icon: Hint['icon'] = filtered(q) ? 'search' : 'images';
   const one = (text: string): Hint => ({ icon, lines: [text] });
   const dir = s.current;
-  if (dir && s.skipped.some((d) => inside(dir, d))) {
+  if (dir && s.skipped.some((d) => atOrInside(dir, d))) {
     return { icon, lines: [
       tr('Dieser Ordner ist aus dem Katalog entfernt und wird beim Scannen übersprungen.'),
       tr('Rechtsklick auf den Ordner und „Ordner wieder in den Katalog aufnehmen“ wählen, um ihn wieder aufzunehmen.'),

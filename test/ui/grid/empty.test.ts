@@ -11,6 +11,10 @@ describe('emptyHint', () => {
   it.each([
     ['a folder inside a removed one, before any other rule', { dir: '/bilder/alt/2020', search: 'x' }, { current: '/bilder/alt/2020' }, 'search',
       ['Dieser Ordner ist aus dem Katalog entfernt und wird beim Scannen übersprungen.', 'Rechtsklick auf den Ordner und „Ordner wieder in den Katalog aufnehmen“ wählen, um ihn wieder aufzunehmen.']],
+    ['the removed folder itself', { dir: '/bilder/alt' }, { current: '/bilder/alt' }, 'images',
+      ['Dieser Ordner ist aus dem Katalog entfernt und wird beim Scannen übersprungen.', 'Rechtsklick auf den Ordner und „Ordner wieder in den Katalog aufnehmen“ wählen, um ihn wieder aufzunehmen.']],
+    ['the root of a volume left out of the search', { dir: '/media/stick' }, { current: '/media/stick' }, 'images',
+      ['„Urlaub“ ist aus der Gesamtsuche ausgenommen, seine Bilder werden nicht gezeigt.', 'Rechtsklick auf den Datenträger und „Wieder in die Gesamtsuche einbeziehen“ wählen, um sie wieder zu sehen.']],
     ['a folder on a volume left out of the search', { dir: '/media/stick/fotos' }, { current: '/media/stick/fotos' }, 'images',
       ['„Urlaub“ ist aus der Gesamtsuche ausgenommen, seine Bilder werden nicht gezeigt.', 'Rechtsklick auf den Datenträger und „Wieder in die Gesamtsuche einbeziehen“ wählen, um sie wieder zu sehen.']],
     ['the duplicates', { show: 'dupes' }, {}, 'search', ['Keine doppelten Dateien gefunden.']],
