@@ -35,8 +35,8 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
         const dir = base;
         await smallPictures(join(dir, 'eins', 'a'), 6, 1);
         await smallPictures(join(dir, 'eins', 'b'), 6, 2);
-        await largePictures(join(dir, 'folge', 'a'), 110);
-        await largePictures(join(dir, 'folge', 'b'), 110);
+        await largePictures(join(dir, 'folge', 'a'), 150);
+        await largePictures(join(dir, 'folge', 'b'), 150);
         await smallPictures(join(dir, 'auswahl', 'alt'), 5, 3);
         await largePictures(join(dir, 'viele'), 500);
       },
@@ -86,6 +86,11 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     const firstRun = (await scanLog(p)).filter((m) => m.type === 'progress' && m.dir?.startsWith(join(root, 'a')));
     expect(firstRun.every((m) => m.status.endsWith(' · danach noch 1 weiterer'))).toBe(true);
     expect(await text(p, '#scan')).toBe('Scannen');
+    // Nothing changed any more: the message line says so, nothing starts.
+    await p.click('#scanmore');
+    await p.click('#pop-scan [data-mode="changed"]');
+    await p.waitForFunction(() => document.getElementById('info')?.textContent === 'In diesem Ordner hat sich seit dem letzten Scan nichts geändert.');
+    expect(await text(p, '#scan')).toBe('Scannen');
   });
 
   it('shows the folder being read in the grid and returns to the chosen folder at the end', async () => {
@@ -107,9 +112,9 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     // The tree's chosen mark stays on the folder the user chose.
     expect(await selRow(p)).toBe(root);
     await p.waitForFunction((d) => document.getElementById('info')?.textContent?.endsWith(`in ${d}`), root);
-    expect(await text(p, '#info')).toMatch(new RegExp(`^220 Dateien · \\d+ MB in ${root}$`));
-    expect(await p.locator('#grid .card').count()).toBe(220);
-    expect(await text(p, '#scanstate')).toBe('Fertig: 220 Dateien, 220 neu/geändert, 0 entfernt');
+    expect(await text(p, '#info')).toMatch(new RegExp(`^300 Dateien · \\d+ MB in ${root}$`));
+    expect(await p.locator('#grid .card').count()).toBe(300);
+    expect(await text(p, '#scanstate')).toBe('Fertig: 300 Dateien, 300 neu/geändert, 0 entfernt');
   });
 
   it('does not follow while a file is selected', async () => {
@@ -120,7 +125,7 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     await waitEnds(p, 1);
     await p.waitForFunction(() => document.querySelectorAll('#grid .card').length === 5);
     // A new folder with pictures that the next scan reads while a card is selected.
-    await largePictures(join(root, 'neu'), 120);
+    await largePictures(join(root, 'neu'), 300);
     await p.locator('#grid .card').first().click();
     await p.waitForFunction(() => document.querySelectorAll('#grid .card.sel').length === 1);
     await clearLog(p);
@@ -133,7 +138,7 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     expect(log.some((m) => m.reading === join(root, 'neu'))).toBe(true);
     expect(await selRow(p)).toBe(root);
     await p.waitForFunction((d) => document.getElementById('info')?.textContent?.endsWith(`in ${d}`), root);
-    expect(await p.locator('#grid .card').count()).toBe(125);
+    expect(await p.locator('#grid .card').count()).toBe(305);
   });
 
   it('cancels a running scan from the button', async () => {

@@ -179,7 +179,7 @@ async function treeStep(dir: string | null): Promise<void> {
     // A folder made since its parent was read (the reason for many a scan): read the parent again.
     if (!node && i > 0) {
       const up = nodeOf(path[i - 1]);
-      try { await up?.sync?.(true); } catch { /* unreadable: the walk ends here */ }
+      try { await up?.sync?.(); } catch { /* unreadable: the walk ends here */ }
       node = nodeOf(f);
     }
     const row = rowOf(f);
