@@ -113,10 +113,10 @@ describe.skipIf(!CHROMIUM)('recognition status', () => {
   });
 });
 
-/** Waits until the page has made a request (and its answer has been handled). */
-async function waitCall(x: StatusPage, name: string): Promise<void> {
+/** Waits until the page has made a request (from the `from`th call on) and its answer has been handled. */
+async function waitCall(x: StatusPage, name: string, from = 0): Promise<void> {
   const end = Date.now() + 15_000;
-  while (!x.calls.some((c) => c.name === name)) {
+  while (!x.calls.slice(from).some((c) => c.name === name)) {
     if (Date.now() > end) throw new Error(`${name} kam nicht`);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -217,5 +217,46 @@ describe.skipIf(!CHROMIUM)('scan status', () => {
     expect(calls.filter((c) => c.name === 'improve').map((c) => c.args)).toEqual([[{ ids: [2] }]]);
     // Unknown words are ignored.
     await emit('cmd', 'format-c');
+  });
+});
+
+describe.skipIf(!CHROMIUM)('context-menu events', () => {
+  const TREE: Record<string, string[]> = { '/': ['bilder'], '/bilder': ['a', 'b'], '/bilder/a': [], '/bilder/b': [] };
+  const treeAnswers: Record<string, Handler> = {
+    drives: () => [{ root: '/', letter: '/', label: '', kind: 'fixed', online: true, excluded: false, readonly: false, seen: 1, name: '/' }],
+    'skipped-dirs': () => [],
+    dirs: (d) => TREE[String(d)] ?? [],
+    'has-subdirs': (list) => Object.fromEntries((list as string[]).map((d) => [d, (TREE[d] ?? []).length > 0])),
+    dirstatus: (list) => Object.fromEntries((list as string[]).map((d) => [d, 'none'])),
+    'dir-counts': (list) => Object.fromEntries((list as string[]).map((d) => [d, 0])),
+    counts: () => null,
+  };
+
+  it('goto shows the catalog page with the search cleared and the tree opened down to the folder', async () => {
+    const { page: p, emit } = await open(treeAnswers);
+    await p.locator('#tree .trow[data-dir="/"]').waitFor();
+    await p.fill('#q', 'bild');
+    await p.click('#helpbtn');
+    await p.click('#pop-help [data-menu="settings"]');
+    expect(await shown(p, '#view-catalog')).toBe(false);
+    await emit('goto', '/bilder/b');
+    await p.waitForFunction(() => document.querySelector<HTMLElement>('#tree .trow.sel')?.dataset.dir === '/bilder/b');
+    expect(await shown(p, '#view-catalog')).toBe(true);
+    expect(await p.inputValue('#q')).toBe('');
+  });
+
+  it('refresh reads the opened folders again, repaints every row and reloads the grid', async () => {
+    const x = await open(treeAnswers);
+    const { page: p, emit, calls } = x;
+    await emit('goto', '/bilder/a');
+    await p.waitForFunction(() => document.querySelector<HTMLElement>('#tree .trow.sel')?.dataset.dir === '/bilder/a');
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    const n = calls.length;
+    await emit('cmd', 'refresh');
+    await waitCall(x, 'query', n);
+    const after = calls.slice(n);
+    expect(after.filter((c) => c.name === 'dirs').map((c) => c.args[0]).sort()).toEqual(['/', '/bilder']);
+    const painted = after.filter((c) => c.name === 'dirstatus').flatMap((c) => c.args[0] as string[]);
+    expect([...new Set(painted)].sort()).toEqual(['/', '/bilder', '/bilder/a', '/bilder/b']);
   });
 });
