@@ -26,5 +26,4 @@ describe('mayRun', () => {
     select(sel as Sel);
     for (const [word, ok] of Object.entries(want)) expect(mayRun(word), word).toBe(ok);
   });
-
 });
