@@ -17,13 +17,23 @@ export async function smallPictures(dir: string, n: number, seed = 0): Promise<v
 
 /**
  * Many copies of one large, smooth JPEG: each must be decoded by itself, so a scan of them takes a
- * while, while the folder stays small on disk (about 160 KB a file).
+ * while, while the folder stays small on disk (a smooth picture compresses well).
  */
 export async function largePictures(dir: string, n: number): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#48a', noise: { type: 'gaussian', mean: 128, sigma: 2 } } })
-    .jpeg({ quality: 85 })
-    .toBuffer();
+  // A colour gradient: a uniform grey would read as the grey band of a damaged JPEG.
+  const w = 3000;
+  const h = 2000;
+  const px = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      px[i] = (x * 255) / w;
+      px[i + 1] = (y * 255) / h;
+      px[i + 2] = 160;
+    }
+  }
+  const big = await sharp(px, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
   for (let i = 1; i <= n; i++) writeFileSync(join(dir, `gross-${String(i).padStart(4, '0')}.jpg`), big);
 }
 
