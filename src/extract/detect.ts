@@ -29,10 +29,13 @@ export function isEmf(head: Buffer): boolean {
   return head.length > 44 && head.readUInt32LE(0) === 1 && head.toString('latin1', 40, 44) === ' EMF';
 }
 
+/** Bytes of the head that detection looks at. */
+export const HEAD = 64;
+
 async function head(file: string): Promise<Buffer> {
   const fh = await open(file, 'r');
   try {
-    return await readAt(fh, 0, 64);
+    return await readAt(fh, 0, HEAD);
   } finally {
     await fh.close().catch(() => undefined);
   }
@@ -41,8 +44,20 @@ async function head(file: string): Promise<Buffer> {
 /** Looks at the first 64 bytes; RIGHT means the extension holds, anything else is the answer. */
 export async function byContent(file: string, ext: string): Promise<Detected> {
   if (!CHECKED.has(ext)) return RIGHT;
+  let b: Buffer;
   try {
-    const b = await head(file);
+    b = await head(file);
+  } catch {
+    // Unopenable file: the dispatch by extension decides.
+    return RIGHT;
+  }
+  return byHead(file, ext, b);
+}
+
+/** The same judgement on a head read already (the file's first 64 bytes, or all of a shorter file). */
+export async function byHead(file: string, ext: string, b: Buffer): Promise<Detected> {
+  if (!CHECKED.has(ext)) return RIGHT;
+  try {
     if (PICTURE.has(ext)) {
       const tag = b.toString('latin1', 0, 4);
       if (tag === '8BPS') return await readers.psd(file);
@@ -55,7 +70,7 @@ export async function byContent(file: string, ext: string): Promise<Detected> {
     // .obj: 3D models are text, the object files of compilers are not.
     return b.includes(0) ? SKIP : RIGHT;
   } catch {
-    // Unopenable file or a failing Photoshop/CorelDRAW reader: the dispatch by extension decides.
+    // A failing Photoshop/CorelDRAW reader: the dispatch by extension decides.
     return RIGHT;
   }
 }

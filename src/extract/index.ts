@@ -3,14 +3,14 @@ import { stat, readFile } from 'node:fs/promises';
 import { gunzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import {
-  fromEncoded, fromRaw, metafile, setOutSize, shellThumb, whole,
+  fromEncoded, fromRaw, metafile, quickWhole, setOutSize, shellThumb, whole,
   MAX_OWN, MIB, THUMB, VIEW, WHOLE_LIMIT, type PreviewResult, type ReaderAnswer,
 } from './output';
-import { byContent, RIGHT } from './detect';
+import { byContent, byHead, HEAD, RIGHT } from './detect';
 import { jpeg } from './jpeg';
 import { readers, type VideoInfo } from './readers';
 import { side } from './side';
-import { CAMERA, FONTS, MODEL, OWN, SHELL, VIDEO, ZIPPED } from './tables';
+import { BMP, CAMERA, FONTS, MODEL, OWN, RASTER, SHELL, VIDEO, ZIPPED } from './tables';
 
 export * from './tables';
 export {
@@ -20,7 +20,7 @@ export {
 } from './output';
 export { findInkscape, findGhostscript, findFfmpeg, resetTools } from './tools';
 export { grayBand, jpeg } from './jpeg';
-export { byContent } from './detect';
+export { byContent, byHead } from './detect';
 export type { VideoInfo } from './readers';
 
 export interface ExtractOpts {
@@ -28,7 +28,12 @@ export interface ExtractOpts {
   large?: boolean;
 }
 
-type Reader = (file: string, ext: string, opts: ExtractOpts) => Promise<ReaderAnswer>;
+/** What the dispatch hands its readers: the caller's options and, where it read them already, the file's bytes. */
+interface ReadOpts extends ExtractOpts {
+  data?: Buffer;
+}
+
+type Reader = (file: string, ext: string, opts: ReadOpts) => Promise<ReaderAnswer>;
 
 const gunzipAsync = promisify(gunzip);
 /** Most SVG text a .svgz may unpack to; a small file must not make the process allocate gigabytes. */
@@ -92,15 +97,19 @@ async function svgz(file: string): Promise<PreviewResult | null> {
   return fromEncoded(svg);
 }
 
-async function bmp(file: string): Promise<PreviewResult | null> {
-  if ((await stat(file)).size > MAX_OWN) return null;
-  const raw = readers.bmpFileToRaw(await readFile(file));
+async function bmp(file: string, _ext: string, opts: ReadOpts): Promise<PreviewResult | null> {
+  let bytes = opts.data;
+  if (!bytes) {
+    if ((await stat(file)).size > MAX_OWN) return null;
+    bytes = await readFile(file);
+  }
+  const raw = readers.bmpFileToRaw(bytes);
   return raw ? fromRaw(raw) : null;
 }
 
-const encoded: Reader = async (file) => fromEncoded(await whole(file));
+const encoded: Reader = async (file, _ext, opts) => fromEncoded(opts.data ?? (await whole(file)));
 // Layered TIFFs carry their layers in a very large private field.
-const tiff: Reader = async (file) => fromEncoded(await whole(file), { unlimited: true });
+const tiff: Reader = async (file, _ext, opts) => fromEncoded(opts.data ?? (await whole(file)), { unlimited: true });
 
 const set = (...exts: readonly string[]): ReadonlySet<string> => new Set(exts);
 
@@ -126,7 +135,7 @@ export const ROWS: ReadonlyArray<{ exts: ReadonlySet<string>; read: Reader }> = 
   { exts: set(...CAMERA), read: (f) => readers.camera(f) },
   { exts: set('.bmp', '.dib'), read: bmp },
   { exts: set('.tif', '.tiff'), read: orWindows(tiff, false) },
-  { exts: set('.jpg', '.jpeg', '.jpe', '.jfif'), read: orWindows(jpeg, true) },
+  { exts: set('.jpg', '.jpeg', '.jpe', '.jfif'), read: orWindows((f, _e, o) => jpeg(f, o.data), true) },
   // No system fallback: the system's SVG thumbnails have a transparent ground that arrives black.
   { exts: set('.svg'), read: encoded },
   { exts: set('.png', '.gif', '.webp', '.avif'), read: orWindows(encoded, false) },
@@ -135,11 +144,20 @@ export const ROWS: ReadonlyArray<{ exts: ReadonlySet<string>; read: Reader }> = 
 const BY_EXT = new Map<string, Reader>();
 for (const row of ROWS) for (const e of row.exts) if (!BY_EXT.has(e)) BY_EXT.set(e, row.read);
 
+/** Picture files whose readers take the whole file: detection and reading share one read of a small one. */
+const READ_WHOLE: ReadonlySet<string> = new Set([...RASTER, ...BMP]);
+
 /** The preview of one file at the current output size: a PreviewResult, SKIP or nothing; throws when the reader fails. */
 export async function extract(file: string, ext: string, opts: ExtractOpts = {}): Promise<ReaderAnswer> {
+  const read = BY_EXT.get(ext);
+  const data = READ_WHOLE.has(ext) ? await quickWhole(file) : null;
+  if (data) {
+    const found = await byHead(file, ext, data.subarray(0, HEAD));
+    if (found !== RIGHT) return found;
+    return read ? read(file, ext, { ...opts, data }) : null;
+  }
   const found = await byContent(file, ext);
   if (found !== RIGHT) return found;
-  const read = BY_EXT.get(ext);
   return read ? read(file, ext, opts) : null;
 }
 

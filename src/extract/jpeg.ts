@@ -1,16 +1,47 @@
 // JPEG previews and the test for the uniform grey a broken JPEG decodes to from its damaged point on.
 import sharp from 'sharp';
-import { fromEncoded, whole, type PreviewResult } from './output';
+import { jpegEdges } from './jpegedge';
+import { fromEncoded, whole, THUMB, type PreviewResult } from './output';
 
 const BAND = 0.12;
+/** Grey is 128 ± 3 in every channel. */
+const GREY_LO = 125;
+const GREY_HI = 131;
+/** Largest preview whose edges are read here rather than by the image library (a catalog thumbnail). */
+const EDGE_PIXELS = THUMB * THUMB;
+
+/**
+ * True when each edge's first row or column holds a tested pixel (every second one) that cannot
+ * decode to grey: then no edge starts a grey run and there is no band, without decoding the picture.
+ */
+export function clearEdges(thumb: Buffer): boolean {
+  const e = jpegEdges(thumb, EDGE_PIXELS);
+  if (!e) return false;
+  const r = new Float64Array(6);
+  const surelyColour = (x: number, y: number): boolean => {
+    e.range(x, y, r);
+    for (let c = 0; c < 3; c++) if (r[2 * c + 1] < GREY_LO || r[2 * c] > GREY_HI) return true;
+    return false;
+  };
+  const row = (y: number): boolean => {
+    for (let x = 0; x < e.width; x += 2) if (surelyColour(x, y)) return true;
+    return false;
+  };
+  const col = (x: number): boolean => {
+    for (let y = 0; y < e.height; y += 2) if (surelyColour(x, y)) return true;
+    return false;
+  };
+  return row(e.height - 1) && row(0) && col(e.width - 1) && col(0);
+}
 
 /** True when a run of mid-grey rows or columns from any edge covers at least 12 % of the preview. */
 export async function grayBand(thumb: Buffer): Promise<boolean> {
   try {
+    if (clearEdges(thumb)) return false;
     const { data, info } = await sharp(thumb).raw().toBuffer({ resolveWithObject: true });
     const { width: w, height: h, channels: ch } = info;
     if (!w || !h) return false;
-    const near = (v: number) => v >= 125 && v <= 131;
+    const near = (v: number) => v >= GREY_LO && v <= GREY_HI;
     const grey = (x: number, y: number): boolean => {
       const i = (y * w + x) * ch;
       if (ch < 3) return near(data[i]);
@@ -38,9 +69,9 @@ export async function grayBand(thumb: Buffer): Promise<boolean> {
   }
 }
 
-/** A JPEG through the encoded path, marked damaged when its preview ends in a grey band. */
-export async function jpeg(file: string): Promise<PreviewResult> {
-  const res = await fromEncoded(await whole(file));
+/** A JPEG through the encoded path, marked damaged when its preview ends in a grey band; `data` = its bytes, read already. */
+export async function jpeg(file: string, data?: Buffer): Promise<PreviewResult> {
+  const res = await fromEncoded(data ?? (await whole(file)));
   if (await grayBand(res.thumb)) res.damaged = true;
   return res;
 }

@@ -56,15 +56,19 @@ export function isSkip(a: unknown): a is Skip {
   return !!a && typeof a === 'object' && (a as { skip?: unknown }).skip === true;
 }
 
-/** Fit inside outSize without enlarging, flatten on white, JPEG 82 (90 at view size). */
-export async function finish(img: Sharp, w: number | null, h: number | null): Promise<PreviewResult> {
+/** The output step's pipeline: fit inside outSize without enlarging, flatten on white, JPEG 82 (90 at view size). */
+function shrink(img: Sharp): Promise<Buffer> {
   const s = size;
-  const thumb = await img
+  return img
     .resize(s, s, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: s > THUMB ? 90 : 82 })
     .toBuffer();
-  return { thumb, w, h };
+}
+
+/** Fit inside outSize without enlarging, flatten on white, JPEG 82 (90 at view size). */
+export async function finish(img: Sharp, w: number | null, h: number | null): Promise<PreviewResult> {
+  return { thumb: await shrink(img), w, h };
 }
 
 export async function fromRaw(raw: RawImage): Promise<PreviewResult> {
@@ -75,14 +79,17 @@ export async function fromRaw(raw: RawImage): Promise<PreviewResult> {
 /** An encoded picture (bytes, or a path above the whole-file limit) through the image library and the output step. */
 export async function fromEncoded(input: Buffer | string, extra: SharpOptions = {}): Promise<PreviewResult> {
   // Damaged data is decoded as far as it goes; huge pictures are read, not refused.
-  const img = sharp(input, { failOn: 'none', limitInputPixels: false, ...extra });
-  const meta = await img.metadata();
-  const turned = (meta.orientation ?? 1) >= 5;
-  const w = (turned ? meta.height : meta.width) ?? null;
-  const h = (turned ? meta.width : meta.height) ?? null;
-  const res = await finish(img.autoOrient(), w, h);
-  res.exif = meta.exif ?? null;
-  return res;
+  const opts: SharpOptions = { failOn: 'none', limitInputPixels: false, ...extra };
+  // The header and the picture are read side by side, so that the picture does not wait for the
+  // header's trip through the thread pool; a failing header still gives its own error first.
+  const [meta, thumb] = await Promise.allSettled([sharp(input, opts).metadata(), shrink(sharp(input, opts).autoOrient())]);
+  if (meta.status === 'rejected') throw meta.reason;
+  if (thumb.status === 'rejected') throw thumb.reason;
+  const m = meta.value;
+  const turned = (m.orientation ?? 1) >= 5;
+  const w = (turned ? m.height : m.width) ?? null;
+  const h = (turned ? m.width : m.height) ?? null;
+  return { thumb: thumb.value, w, h, exif: m.exif ?? null };
 }
 
 /** The whole file when it is at most 300 MiB, else (or when its size cannot be read) the path itself. */
@@ -94,6 +101,32 @@ export async function whole(file: string): Promise<Buffer | string> {
     return file;
   }
   return readFile(file);
+}
+
+/** Files up to this size are read in one go together with their head (see `quickWhole`). */
+export const QUICK_LIMIT = 16 * MIB;
+
+/**
+ * A small file's bytes through one open handle: open, size, one read, close, where detection by
+ * content and `whole` would open it twice. Null for an empty or larger file and on any failure: the
+ * caller then takes the usual way, which meets the same failure and reports it as it always did.
+ */
+export async function quickWhole(file: string): Promise<Buffer | null> {
+  let fh: FileHandle;
+  try {
+    fh = await open(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const { size } = await fh.stat();
+    if (size <= 0 || size > QUICK_LIMIT) return null;
+    return await readAt(fh, 0, size);
+  } catch {
+    return null;
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
 }
 
 /** Reads `len` bytes at `pos`; near the end the shorter piece that exists, never an error for that. */
