@@ -1,4 +1,4 @@
-// The output step every preview reader ends in, the result types, and the helpers the readers share.
+// The output step every preview reader ends in, and the helpers the readers share.
 import sharp, { type Sharp, type SharpOptions } from 'sharp';
 import { open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,28 +10,9 @@ export { findInkscape, findGhostscript, findFfmpeg } from './tools';
 
 sharp.cache({ files: 0 });
 
-/** What every reader answers (besides SKIP, null or a thrown German error). */
-export interface PreviewResult {
-  thumb: Buffer;
-  w: number | null;
-  h: number | null;
-  exif?: Buffer | null;
-  damaged?: true;
-}
+import type { PreviewResult, RawImage } from './answer';
 
-/** The one shared marker: the file carries a picture extension but is no picture. */
-export const SKIP: { readonly skip: true } = Object.freeze({ skip: true as const });
-export type Skip = typeof SKIP;
-export type ReaderAnswer = PreviewResult | Skip | null;
-
-/** A decoded picture: 8-bit RGB, three bytes a pixel, rows top to bottom without padding. */
-export interface RawImage {
-  data: Buffer;
-  w: number;
-  h: number;
-  fullW?: number;
-  fullH?: number;
-}
+export { SKIP, isSkip, type PreviewResult, type RawImage, type ReaderAnswer, type Skip } from './answer';
 
 export const MIB = 1_048_576;
 export const THUMB = 256;
@@ -50,10 +31,6 @@ export function outSize(): number {
 }
 export function setOutSize(n: number): void {
   size = n;
-}
-
-export function isSkip(a: unknown): a is Skip {
-  return !!a && typeof a === 'object' && (a as { skip?: unknown }).skip === true;
 }
 
 /** The output step's pipeline: fit inside outSize without enlarging, flatten on white, JPEG 82 (90 at view size). */

@@ -2,13 +2,15 @@
 // and, when the thumbnail changed, drop its recognition vector.
 import { stat } from 'node:fs/promises';
 import { thumbHash, tooSmall } from '../db';
-import { extract, isSkip, versionOf, type PreviewResult } from '../extract';
+import { isSkip, type PreviewResult, type ReaderAnswer } from '../extract/answer';
+import { versionOf } from '../extract/tables';
 import { fromExif, GEO_EXTS, place } from '../geo';
 import { platform } from '../platform';
 import {
   dropVector, keepRow, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
 } from './catalog';
 import { enterWork, leaveWork } from './inwork';
+import { dispatcher } from './preview';
 import { count, counters, log, rootGone, run } from './state';
 
 /** Size and time of a file as the listing gave them (or as asked for). */
@@ -101,11 +103,12 @@ export async function handleFile(t: FileTask): Promise<void> {
     status = 'err';
     counters.failed++;
   } else {
+    const { extract } = await dispatcher();
     enterWork(path);
     const crash = crashOn();
     if (crash && path.includes(crash)) process.kill(process.pid, 'SIGKILL');
     let failure: unknown = null;
-    let answer: Awaited<ReturnType<typeof extract>> = null;
+    let answer: ReaderAnswer = null;
     try {
       answer = await extract(path, t.ext, { large });
     } catch (e) {

@@ -3,12 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import { open, type Db } from '../db';
-import { shutdown, wanted } from '../extract';
+import { wanted } from '../extract/tables';
 import { platform } from '../platform';
 import { finishRoot, useCatalog } from './catalog';
 import { extOf } from './ext';
 import { handleFile } from './file';
 import { dropCrumb, useCrumb } from './inwork';
+import { stopPreviews } from './preview';
 import { resetProgress } from './progress';
 import { counters, log, offerProgress, resetRun, run, send } from './state';
 import type { ScanDone, ScanJob } from './types';
@@ -63,7 +64,7 @@ async function suspectsPass(): Promise<void> {
 }
 
 function closeAll(): void {
-  shutdown();
+  stopPreviews();
   platform.listdir.stop();
   try {
     db?.close();

@@ -1,8 +1,8 @@
 // The folder scan: list the tree depth-first in name order, then pass every unchanged folder in one
 // update and read the files of every other folder, four at a time, with commits in between.
-import { stat } from 'node:fs/promises';
+import { stat } from 'node:fs';
 import { skipDir } from '../db';
-import { wanted } from '../extract';
+import { wanted } from '../extract/tables';
 import { platform } from '../platform';
 import type { DirEntry } from '../platform/types';
 import { begin, commit, recommit, rowsOfDir, sinceCommit, touchDir, writeDir } from './catalog';
@@ -43,12 +43,11 @@ export interface WalkResult {
 const collator = new Intl.Collator('de', { sensitivity: 'base' });
 export const byName = <T extends { name: string }>(list: T[]): T[] => list.sort((a, b) => collator.compare(a.name, b.name));
 
-async function folderTime(dir: string): Promise<number | null> {
-  try {
-    return Math.floor((await stat(platform.asDir(dir))).mtimeMs);
-  } catch {
-    return null;
-  }
+/** The folder's modification time in ms, or null. Asked the plain way: one per folder, and the promise form costs more. */
+function folderTime(dir: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    stat(platform.asDir(dir), (err, st) => resolve(err ? null : Math.floor(st.mtimeMs)));
+  });
 }
 
 /** Folders listed ahead of the walk, so that the disk (or the network) is never idle between two folders. */
