@@ -1,7 +1,7 @@
 // JPEG previews and the test for the uniform grey a broken JPEG decodes to from its damaged point on.
 import sharp from 'sharp';
 import { jpegEdges } from './jpegedge';
-import { fromEncoded, whole, THUMB, type PreviewResult } from './output';
+import { fromEncoded, fromJpeg, whole, THUMB, type PreviewResult } from './output';
 
 const BAND = 0.12;
 /** Grey is 128 ± 3 in every channel. */
@@ -71,7 +71,8 @@ export async function grayBand(thumb: Buffer): Promise<boolean> {
 
 /** A JPEG through the encoded path, marked damaged when its preview ends in a grey band; `data` = its bytes, read already. */
 export async function jpeg(file: string, data?: Buffer): Promise<PreviewResult> {
-  const res = await fromEncoded(data ?? (await whole(file)));
+  const bytes = data ?? (await whole(file));
+  const res = typeof bytes === 'string' ? await fromEncoded(bytes) : await fromJpeg(bytes);
   if (await grayBand(res.thumb)) res.damaged = true;
   return res;
 }

@@ -1,8 +1,9 @@
 // The output step every preview reader ends in, and the helpers the readers share.
-import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import sharp, { type Metadata, type OutputInfo, type Sharp, type SharpOptions } from 'sharp';
 import { open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { jpegHead } from './jpeghead';
 import { side } from './side';
 
 // Readers reach the tool finders through this module, so that they never import the dispatcher.
@@ -34,14 +35,14 @@ export function setOutSize(n: number): void {
 }
 
 /** The output step's pipeline: fit inside outSize without enlarging, flatten on white, JPEG 82 (90 at view size). */
-function shrink(img: Sharp): Promise<Buffer> {
+function pipeline(img: Sharp): Sharp {
   const s = size;
   return img
     .resize(s, s, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
-    .jpeg({ quality: s > THUMB ? 90 : 82 })
-    .toBuffer();
+    .jpeg({ quality: s > THUMB ? 90 : 82 });
 }
+const shrink = (img: Sharp): Promise<Buffer> => pipeline(img).toBuffer();
 
 /** Fit inside outSize without enlarging, flatten on white, JPEG 82 (90 at view size). */
 export async function finish(img: Sharp, w: number | null, h: number | null): Promise<PreviewResult> {
@@ -62,11 +63,39 @@ export async function fromEncoded(input: Buffer | string, extra: SharpOptions = 
   const [meta, thumb] = await Promise.allSettled([sharp(input, opts).metadata(), shrink(sharp(input, opts).autoOrient())]);
   if (meta.status === 'rejected') throw meta.reason;
   if (thumb.status === 'rejected') throw thumb.reason;
-  const m = meta.value;
+  return withFacts(thumb.value, meta.value);
+}
+
+/** Upright width and height (swapped for EXIF orientations 5 to 8) and the EXIF block beside the thumbnail. */
+function withFacts(thumb: Buffer, m: Metadata): PreviewResult {
   const turned = (m.orientation ?? 1) >= 5;
   const w = (turned ? m.height : m.width) ?? null;
   const h = (turned ? m.width : m.height) ?? null;
-  return { thumb: thumb.value, w, h, exif: m.exif ?? null };
+  return { thumb, w, h, exif: m.exif ?? null };
+}
+
+/**
+ * `fromEncoded` of a JPEG's bytes, with its size and EXIF block read from the markers instead of by
+ * a second call of the library. Whether the picture was turned upright shows in the thumbnail's own
+ * shape; where that shape cannot tell (a nearly square picture) or anything fails, the library's
+ * header decides, exactly as in `fromEncoded`.
+ */
+export async function fromJpeg(data: Buffer): Promise<PreviewResult> {
+  const head = jpegHead(data);
+  if (!head) return fromEncoded(data);
+  const opts: SharpOptions = { failOn: 'none', limitInputPixels: false };
+  let out: { data: Buffer; info: OutputInfo };
+  try {
+    out = await pipeline(sharp(data, opts).autoOrient()).toBuffer({ resolveWithObject: true });
+  } catch (err) {
+    await sharp(data, opts).metadata(); // a header the library refuses gives its own error, as before
+    throw err;
+  }
+  const { width: W, height: H } = head;
+  const { width: tw, height: th } = out.info;
+  if (W !== H && tw === th) return withFacts(out.data, await sharp(data, opts).metadata());
+  const turned = W !== H && W > H !== tw > th;
+  return { thumb: out.data, w: turned ? H : W, h: turned ? W : H, exif: head.exif };
 }
 
 /** The whole file when it is at most 300 MiB, else (or when its size cannot be read) the path itself. */
