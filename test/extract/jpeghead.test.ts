@@ -29,35 +29,37 @@ function withSegment(jpg: Buffer, marker: number, body: Buffer, afterFrame = fal
 }
 const exifBody = (text: string) => Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(text, 'latin1')]);
 
+const SAME: [string, () => Promise<Buffer>][] = [
+  ['a plain photo', () => photo(300, 200).jpeg().toBuffer()],
+  ...[1, 2, 3, 4, 5, 6, 7, 8].map((o): [string, () => Promise<Buffer>] => [`EXIF orientation ${o}`, () => turnedBy(o)]),
+  ['a square picture turned by EXIF', () => turnedBy(6, 200, 200)],
+  ['a nearly square picture turned by EXIF', () => turnedBy(6, 1000, 999)],
+  ['a tiny picture turned by EXIF', () => turnedBy(8, 3, 2)],
+  ['a large photo', () => photo(4000, 3000).jpeg({ quality: 90 }).toBuffer()],
+  ['progressive', () => photo(320, 240).jpeg({ progressive: true }).toBuffer()],
+  ['CMYK', () => photo(200, 150).toColourspace('cmyk').jpeg().toBuffer()],
+  ['grey', () => photo(200, 150).toColourspace('b-w').jpeg().toBuffer()],
+  ['EXIF and XMP', () => photo(200, 150).withExif({ IFD0: { Orientation: '6' } }).withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"/>').jpeg().toBuffer()],
+  ['a broken EXIF block before the real one', async () => withSegment(await turnedBy(6), 0xe1, exifBody('kaputter Block'))],
+  ['two EXIF blocks with different orientations', async () => {
+    const six = await turnedBy(6);
+    const eight = (await sharp(await turnedBy(8)).metadata()).exif!;
+    return withSegment(six, 0xe1, eight, true);
+  }],
+  ['two EXIF blocks with different orientations, the other way round', async () => {
+    const six = (await sharp(await turnedBy(6)).metadata()).exif!;
+    return withSegment(await turnedBy(1), 0xe1, six);
+  }],
+  ['an EXIF block after the frame header', async () => withSegment(await photo(200, 150).jpeg().toBuffer(), 0xe1, exifBody('spät'), true)],
+  ['a bare "Exif" segment', async () => withSegment(await photo(200, 150).jpeg().toBuffer(), 0xe1, Buffer.from('Exif', 'latin1'))],
+  ['cut off at 60 %', async () => {
+    const j = await photo(400, 300).jpeg().toBuffer();
+    return j.subarray(0, Math.floor(j.length * 0.6));
+  }],
+];
+
 describe('JPEG previews without a separate header call', () => {
-  it.each([
-    ['a plain photo', () => photo(300, 200).jpeg().toBuffer()],
-    ...[1, 2, 3, 4, 5, 6, 7, 8].map((o) => [`EXIF orientation ${o}`, () => turnedBy(o)] as const),
-    ['a square picture turned by EXIF', () => turnedBy(6, 200, 200)],
-    ['a nearly square picture turned by EXIF', () => turnedBy(6, 1000, 999)],
-    ['a tiny picture turned by EXIF', () => turnedBy(8, 3, 2)],
-    ['a large photo', () => photo(4000, 3000).jpeg({ quality: 90 }).toBuffer()],
-    ['progressive', () => photo(320, 240).jpeg({ progressive: true }).toBuffer()],
-    ['CMYK', () => photo(200, 150).toColourspace('cmyk').jpeg().toBuffer()],
-    ['grey', () => photo(200, 150).toColourspace('b-w').jpeg().toBuffer()],
-    ['EXIF and XMP', () => photo(200, 150).withExif({ IFD0: { Orientation: '6' } }).withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"/>').jpeg().toBuffer()],
-    ['a broken EXIF block before the real one', async () => withSegment(await turnedBy(6), 0xe1, exifBody('kaputter Block'))],
-    ['two EXIF blocks with different orientations', async () => {
-      const six = await turnedBy(6);
-      const eight = (await sharp(await turnedBy(8)).metadata()).exif!;
-      return withSegment(six, 0xe1, eight, true);
-    }],
-    ['two EXIF blocks with different orientations, the other way round', async () => {
-      const six = (await sharp(await turnedBy(6)).metadata()).exif!;
-      return withSegment(await turnedBy(1), 0xe1, six);
-    }],
-    ['an EXIF block after the frame header', async () => withSegment(await photo(200, 150).jpeg().toBuffer(), 0xe1, exifBody('spät'), true)],
-    ['a bare "Exif" segment', async () => withSegment(await photo(200, 150).jpeg().toBuffer(), 0xe1, Buffer.from('Exif', 'latin1'))],
-    ['cut off at 60 %', async () => {
-      const j = await photo(400, 300).jpeg().toBuffer();
-      return j.subarray(0, Math.floor(j.length * 0.6));
-    }],
-  ])('%s: the same answer as the library header gives', async (_label, make) => {
+  it.each(SAME)('%s: the same answer as the library header gives', async (_label, make) => {
     const jpg = await make();
     expect(await fromJpeg(jpg)).toEqual(await fromEncoded(jpg));
   });
