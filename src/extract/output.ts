@@ -127,7 +127,15 @@ export async function quickWhole(file: string): Promise<Buffer | null> {
   try {
     const { size } = await fh.stat();
     if (size <= 0 || size > QUICK_LIMIT) return null;
-    return await readAt(fh, 0, size);
+    // Every byte handed on is read from the file: no need to clear the buffer first.
+    const buf = Buffer.allocUnsafe(size);
+    let got = 0;
+    while (got < size) {
+      const { bytesRead } = await fh.read(buf, got, size - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got === size ? buf : buf.subarray(0, got);
   } catch {
     return null;
   } finally {
