@@ -59,11 +59,13 @@ export async function fromEncoded(input: Buffer | string, extra: SharpOptions = 
   // Damaged data is decoded as far as it goes; huge pictures are read, not refused.
   const opts: SharpOptions = { failOn: 'none', limitInputPixels: false, ...extra };
   // The header and the picture are read side by side, so that the picture does not wait for the
-  // header's trip through the thread pool; a failing header still gives its own error first.
+  // header's trip through the thread pool.
   const [meta, thumb] = await Promise.allSettled([sharp(input, opts).metadata(), shrink(sharp(input, opts).autoOrient())]);
-  if (meta.status === 'rejected') throw meta.reason;
-  if (thumb.status === 'rejected') throw thumb.reason;
-  return withFacts(thumb.value, meta.value);
+  if (meta.status === 'fulfilled' && thumb.status === 'fulfilled') return withFacts(thumb.value, meta.value);
+  // The library keeps one error text for all its threads, so two calls failing at once can mix theirs:
+  // the failure is met again one call after the other, header first, for its own clean text.
+  const m = await sharp(input, opts).metadata();
+  return withFacts(await shrink(sharp(input, opts).autoOrient()), m);
 }
 
 /** Upright width and height (swapped for EXIF orientations 5 to 8) and the EXIF block beside the thumbnail. */

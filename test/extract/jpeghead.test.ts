@@ -80,9 +80,19 @@ describe('JPEG previews without a separate header call', () => {
     ['no JPEG at all', async () => Buffer.from('kein Bild')],
   ])('%s: fails with the error the library header gives', async (_label, make) => {
     const bytes = await make();
-    const want = await fromEncoded(bytes).then(() => 'kein Fehler', (e: Error) => e.message);
+    const first = (e: Error) => e.message.split('\n')[0];
+    const want = await fromEncoded(bytes).then(() => 'kein Fehler', first);
     expect(want).not.toBe('kein Fehler');
-    await expect(fromJpeg(bytes)).rejects.toThrow(want);
+    expect(await fromJpeg(bytes).then(() => 'kein Fehler', first)).toBe(want);
+  });
+
+  it('a picture whose header fails gives the header error, every time', async () => {
+    const bad = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 0, 0, 0, 1, 1, 0x11, 0]);
+    // the library's error text is shared by its threads; the scan logs only the first line
+    const first = (e: Error) => e.message.split('\n')[0];
+    const want = await sharp(bad, { failOn: 'none' }).metadata().then(() => 'kein Fehler', first);
+    expect(want).toMatch(/header/);
+    for (let i = 0; i < 8; i++) expect(await fromEncoded(bad).then(() => 'kein Fehler', first)).toBe(want);
   });
 
   it('reads size and EXIF block from the markers, and nothing from an unusual file', async () => {
