@@ -21,6 +21,11 @@ const LOOKUP = 9;
 interface Huffman {
   /** (length << 8) | symbol for every LOOKUP-bit prefix of a short code, 0 where the code is longer. */
   fast: Uint16Array;
+  /**
+   * For AC tables: (value << 8) | (run << 4) | bits for every LOOKUP-bit prefix that holds a whole
+   * short code and its value bits; 0 where it does not.
+   */
+  ac: Int32Array;
   /** Per code length 1..16: largest code of that length (-1 when none), and the offset into `symbols`. */
   maxCode: Int32Array;
   offset: Int32Array;
@@ -47,20 +52,31 @@ function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
     code <<= 1;
   }
   maxCode[17] = 0x7fffffff;
-  return { fast, maxCode, offset, symbols };
+  const ac = new Int32Array(1 << LOOKUP);
+  for (let p = 0; p < 1 << LOOKUP; p++) {
+    const f = fast[p];
+    if (!f) continue;
+    const len = f >> 8;
+    const run = (f >> 4) & 15;
+    const size = f & 15;
+    if (!size || len + size > LOOKUP) continue;
+    const v = extend(((p << len) & ((1 << LOOKUP) - 1)) >> (LOOKUP - size), size);
+    ac[p] = v * 256 + (run << 4) + len + size;
+  }
+  return { fast, ac, maxCode, offset, symbols };
 }
 
 /** Bits of the entropy-coded data, with the stuffed zero bytes taken out. */
 class Bits {
   private pos: number;
-  private acc = 0;
-  private count = 0;
+  acc = 0;
+  count = 0;
   /** Zero bits handed out past the end of the data. */
   private past = 0;
   constructor(private readonly buf: Uint8Array, start: number) {
     this.pos = start;
   }
-  private fill(): void {
+  fill(): void {
     while (this.count <= 24) {
       let b = 0;
       if (this.pos < this.buf.length) {
@@ -87,18 +103,15 @@ class Bits {
     if (this.count < n) this.fill();
     return (this.acc >>> (this.count - n)) & ((1 << n) - 1);
   }
-  skip(n: number): void {
-    this.count -= n;
-  }
   get(n: number): number {
     if (n === 0) return 0;
-    const v = this.peek(n);
+    if (this.count < n) this.fill();
     this.count -= n;
-    return v;
+    return (this.acc >>> this.count) & ((1 << n) - 1);
   }
   decode(h: Huffman): number {
-    const p = this.peek(LOOKUP);
-    const f = h.fast[p];
+    if (this.count < 16) this.fill();
+    const f = h.fast[(this.acc >>> (this.count - LOOKUP)) & ((1 << LOOKUP) - 1)];
     if (f) {
       this.count -= f >> 8;
       return f & 0xff;
@@ -461,7 +474,18 @@ function scan(
     pred[k] += t ? extend(bits.get(t), t) : 0;
     c.coef[base] = pred[k];
     const ac = c.ac!;
+    const quick = ac.ac;
     for (let z = 1; z < 64; ) {
+      if (bits.count < 16) bits.fill();
+      const q = quick[(bits.acc >>> (bits.count - LOOKUP)) & ((1 << LOOKUP) - 1)];
+      if (q) {
+        z += (q >> 4) & 15;
+        if (z > 63) return false;
+        bits.count -= q & 15;
+        c.coef[base + NATURAL[z]] = q >> 8;
+        z++;
+        continue;
+      }
       const rs = bits.decode(ac);
       if (rs < 0) return false;
       const s = rs & 15;
