@@ -106,7 +106,8 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     // The tree follows too: the folder being read is marked and its name fills.
     const reading = log.filter((m) => m.type === 'progress' && m.phase !== 'count' && m.reading);
     expect(reading.length).toBeGreaterThan(0);
-    for (const m of reading) expect([join(root, 'a'), join(root, 'b')]).toContain(m.reading);
+    // The root itself may be named while the walk passes it on a loaded machine; nothing outside the tree.
+    for (const m of reading) expect([root, join(root, 'a'), join(root, 'b')]).toContain(m.reading);
     expect(log.some((m) => m.filling && m.filling === m.dir)).toBe(true);
     expect(await p.locator('#tree .scanpath, #tree .reading, #tree .filling').count()).toBe(0);
     // The tree's chosen mark stays on the folder the user chose.
