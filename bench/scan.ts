@@ -3,7 +3,7 @@
 // Usage: npx tsx bench/scan.ts [files] [folders]
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -13,6 +13,7 @@ import type { ScanDone, ScanMessage } from '../src/scan/types';
 
 const CONCURRENCY = 4; // as many as the scan reads at once
 const KINDS = 24; // distinct pictures, copied over the tree
+const RESCANS = 3; // unchanged rescans, of which the middle time counts: a single one is at the mercy of the machine's load
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Photo-like pictures: a gradient with grain, so that decoding costs what a camera file costs. */
@@ -92,15 +93,20 @@ async function main(): Promise<void> {
     await loop(files.slice(0, 8), bareThumb); // warm the library and the file cache
     const bare = files.length / (await loop(files, bareThumb));
     const readers = files.length / (await loop(files, (f) => extract(f, '.jpg')));
+    const loadBefore = loadavg()[0];
     const cold = await timedScan(root, data);
     const coldRate = cold.end.files / cold.secs;
-    const warm = await timedScan(root, data);
+    const warms: { secs: number; end: ScanDone }[] = [];
+    for (let i = 0; i < RESCANS; i++) warms.push(await timedScan(root, data));
+    const times = warms.map((w) => w.secs).sort((a, b) => a - b);
+    const warm = { secs: times[Math.floor(times.length / 2)], read: Math.max(...warms.map((w) => w.end.added)) };
 
     console.log(`Dateien: ${cold.end.files} in ${cold.end.dirs} Ordnern, ${CONCURRENCY} gleichzeitig`);
     console.log(`sharp allein:          ${bare.toFixed(1)} Dateien/s`);
     console.log(`extract allein:        ${readers.toFixed(1)} Dateien/s (${((readers / bare) * 100).toFixed(0)} %)`);
     console.log(`Scan, kalt:            ${coldRate.toFixed(1)} Dateien/s (${cold.secs.toFixed(1)} s, ${cold.end.added} gelesen) – ${((coldRate / bare) * 100).toFixed(0)} % des bloßen Durchlaufs (Ziel: mindestens 80 %)`);
-    console.log(`Scan, unverändert:     ${warm.secs.toFixed(2)} s (${warm.end.added} gelesen) – ${(cold.secs / warm.secs).toFixed(0)}-mal schneller (Ziel: mindestens 50-mal)`);
+    console.log(`Scan, unverändert:     ${warm.secs.toFixed(2)} s (Mitte von ${times.map((t) => t.toFixed(2)).join(' / ')} s, ${warm.read} gelesen) – ${(cold.secs / warm.secs).toFixed(0)}-mal schneller (Ziel: mindestens 50-mal)`);
+    console.log(`Last des Rechners:     ${loadBefore.toFixed(1)} vor, ${loadavg()[0].toFixed(1)} nach den Scans (1-Minuten-Mittel)`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
