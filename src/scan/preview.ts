@@ -1,5 +1,5 @@
-// The preview dispatcher, loaded when the first file must be read: an unchanged rescan never needs it,
-// and with it come the image library and every reader.
+// The preview dispatcher, set up when the first file must be read: an unchanged rescan never needs it.
+// Once the bundle keeps it in a chunk of its own, the image library is then not even loaded.
 type Dispatcher = typeof import('../extract');
 
 let loading: Promise<Dispatcher> | null = null;
