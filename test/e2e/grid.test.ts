@@ -177,7 +177,8 @@ describe.skipIf(!CHROMIUM)('the grid on a catalog of 1,000 pictures', () => {
     await p.click('#pop-help [data-menu="settings"]');
     await p.click('#back');
     await p.waitForFunction(() => document.querySelectorAll('#grid .card.sel').length === 1 && document.getElementById('grid')!.scrollTop > 0);
-    expect(await cards(p)).toBe(800);
+    // The kept file's page and the one before it; scrolling it into the middle may fetch the next page too.
+    expect(await cards(p)).toBeGreaterThanOrEqual(800);
     expect(await p.locator('#grid .card.sel .nm').textContent()).toBe(name);
     const place = await p.locator('#grid .card.sel').evaluate((c) => {
       const g = document.getElementById('grid')!.getBoundingClientRect();

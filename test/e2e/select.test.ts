@@ -107,7 +107,7 @@ describe.skipIf(!CHROMIUM)('taking files out of the catalog under select-all', (
     await expect.poll(() => footer(p), { timeout: 20_000 }).toBe(
       '997 Dateien aus dem Katalog genommen. Sie stehen unter „Ausgeblendet“ in der Seitenleiste und lassen sich dort zurückholen.',
     );
-    expect(await p.locator('#grid .card .nm').allInnerTexts()).toEqual([...kept].sort());
+    expect(await p.locator('#grid .card .nm').allTextContents()).toEqual([...kept].sort());
     const all = rows(r.data);
     expect(all.filter((f) => f.hidden === 0).map((f) => f.name)).toEqual([...kept].sort());
     // Rows far beyond the 400 the grid had loaded are out as well.
@@ -205,7 +205,7 @@ describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all'
     await expect.poll(() => question(p).count()).toBe(1);
     await question(p).getByRole('button', { name: 'In den Papierkorb' }).click();
     await expect.poll(() => footer(p), { timeout: 60_000 }).toBe('997 Dateien in den Papierkorb verschoben.');
-    expect(await p.locator('#grid .card .nm').allInnerTexts()).toEqual([...kept].sort());
+    expect(await p.locator('#grid .card .nm').allTextContents()).toEqual([...kept].sort());
     expect(readdirSync(join(r.dir, 'pictures')).sort()).toEqual([...kept].sort());
     const binned = readdirSync(join(trash, 'files'));
     expect(binned).toHaveLength(997);
