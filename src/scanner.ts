@@ -27,19 +27,9 @@ export const CRUMB_FILE = 'scan-current.txt';
 export const SKIP_FILE = 'crash-skip.json';
 const LOG_FILE = 'quarnel.log';
 
-export interface ScanOptions {
-  root: string;
-  dbPath: string;
+/** What a caller asks of a scan: the job's own fields (the supervisor adds crumb, log, skip list and suspects). */
+export interface ScanOptions extends Omit<ScanJob, 'crumb' | 'logFile' | 'skip' | 'suspects'> {
   dataDir: string;
-  disabled: string[];
-  sysSkip: boolean;
-  cloudSkip?: boolean;
-  minSide: number;
-  improve?: string[];
-  redo?: string[];
-  deep?: boolean;
-  shallow?: boolean;
-  skipped?: string[];
   /** Every message of the run; the run has ended with a `done` or `error` message. */
   onMessage: (msg: ScanMessage) => void;
 }
