@@ -6,9 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { state } from '../src/app/state';
-import { checkAll, closeWatchers, configureWatch, watchDrives, watched } from '../src/changes';
-import { open } from '../src/db';
+import { state } from '../src/main/frame/state';
+import { checkAll, closeWatchers, configureWatch, watchDrives, watched } from '../src/main/changes';
+import { open } from '../src/store/db';
 
 const DIRS = Number(process.env.QN_BENCH_DIRS ?? 5000);
 const FILES = Number(process.env.QN_BENCH_FILES ?? 8);

@@ -1,5 +1,5 @@
 // Speed of the offline place naming and the place search: npx tsx bench/geo.ts
-import { place, matchPlaces, tableId } from '../src/geo';
+import { place, matchPlaces, tableId } from '../src/store/geo';
 
 let t = performance.now();
 tableId();

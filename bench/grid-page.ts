@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { chromium, type Page } from 'playwright-core';
-import { open } from '../src/db';
+import { open } from '../src/store/db';
 
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 100_000);
 const SCROLL_PAGES = Number(process.env.QN_BENCH_PAGES ?? 25);

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { extract, wanted } from '../src/extract';
+import { extract, wanted } from '../src/readers';
 
 const CONCURRENCY = 4;
 const GENERATED = 32;

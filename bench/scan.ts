@@ -7,9 +7,9 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { extract } from '../src/extract';
-import { configureScan, runScan } from '../src/scanner';
-import type { ScanDone, ScanMessage } from '../src/scan/types';
+import { extract } from '../src/readers';
+import { configureScan, runScan } from '../src/main/scanctl/scanner';
+import type { ScanDone, ScanMessage } from '../src/shared/scan';
 
 const CONCURRENCY = 4; // as many as the scan reads at once
 const KINDS = 24; // distinct pictures, copied over the tree

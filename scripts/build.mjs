@@ -45,7 +45,7 @@ if (pageEntries.length) {
 
 // Files the program reads at run time: page files, shipped data, platform helper scripts.
 const STATIC = /\.(html|css|png|svg|ico|json|bin|gz|ps1|woff2?|txt)$/i;
-for (const p of files(src, (p) => STATIC.test(p) && !p.includes(`${join(src, 'i18n')}`))) {
+for (const p of files(src, (p) => STATIC.test(p) && !p.includes(`${join(src, 'store', 'i18n')}`))) {
   const to = join(dist, relative(src, p));
   mkdirSync(dirname(to), { recursive: true });
   cpSync(p, to);

@@ -1,4 +1,4 @@
-// Adds or updates translations: merges batch files into src/i18n/_keys.json and every language file.
+// Adds or updates translations: merges batch files into src/store/i18n/_keys.json and every language file.
 //   npx tsx scripts/i18n-add.ts batch.json [more.json …]
 // A batch is a JSON array of records { "de": German text, "en": …, "fr": …, … } with all eight
 // languages; every translation must be non-empty and carry exactly the placeholders of the German text.
@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LANG_CODES } from './i18n-missing';
 
-const I18N = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'i18n');
+const I18N = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'store', 'i18n');
 
 interface LangFile {
   strings: Record<string, string>;

@@ -1,4 +1,4 @@
-// Lists the German texts that the code hands to translation but src/i18n/_keys.json lacks.
+// Lists the German texts that the code hands to translation but src/store/i18n/_keys.json lacks.
 //   npx tsx scripts/i18n-missing.ts          texts of tm(…), tr(…) and deutsch(…) calls
 //   npx tsx scripts/i18n-missing.ts --html   also the fixed texts of the page's HTML files
 //   npx tsx scripts/i18n-missing.ts --json   a batch skeleton to fill in for scripts/i18n-add.ts
@@ -88,8 +88,8 @@ export function textsInHtml(html: string, file = ''): UsedText[] {
 /** Every text handed to translation under src/ (the translation module itself excepted). */
 export function usedTexts(srcDir = join(ROOT, 'src'), html = false): UsedText[] {
   const out: UsedText[] = [];
-  const skip = join(srcDir, 'i18n');
-  for (const p of walk(srcDir, (p) => /\.(ts|tsx|mts|js|mjs)$/.test(p) && !p.startsWith(skip + '/') && !p.startsWith(skip + '\\'))) {
+  const skips = [join(srcDir, 'store', 'i18n'), join(srcDir, 'shared', 'i18n')].flatMap((d) => [d + '/', d + '\\']);
+  for (const p of walk(srcDir, (p) => /\.(ts|tsx|mts|js|mjs)$/.test(p) && !skips.some((s) => p.startsWith(s)))) {
     out.push(...textsInCode(readFileSync(p, 'utf8'), relative(ROOT, p)));
   }
   if (html) for (const p of walk(join(srcDir, 'ui'), (p) => p.endsWith('.html'))) out.push(...textsInHtml(readFileSync(p, 'utf8'), relative(ROOT, p)));
@@ -97,7 +97,7 @@ export function usedTexts(srcDir = join(ROOT, 'src'), html = false): UsedText[] 
 }
 
 /** German keys listed in _keys.json. */
-export function knownKeys(i18nDir = join(ROOT, 'src', 'i18n')): Set<string> {
+export function knownKeys(i18nDir = join(ROOT, 'src', 'store', 'i18n')): Set<string> {
   const keys = JSON.parse(readFileSync(join(i18nDir, '_keys.json'), 'utf8')) as { strings?: Record<string, string> };
   return new Set(Object.keys(keys.strings ?? {}));
 }

@@ -2,8 +2,8 @@
 // origin, it serves the folder tree on its own socket and tells the main process where, over the fork's
 // channel. It ends when the main process goes.
 import { startListerServer } from './lister/server';
-import { subdirs } from './lister/subdirs';
-import type { ListerReady } from './lister/protocol';
+import { subdirs } from './platform/subdirs';
+import type { ListerReady } from './shared/lister';
 
 process.title = 'Quarnel Ordner';
 

@@ -1,10 +1,10 @@
 // Entry of the program: `node dist/main.js` opens the catalog window.
-import { start, quit } from './app/frame';
-import { log } from './settings';
+import { start, quit } from './main/frame/frame';
+import { log } from './main/settings';
 // Components register at their places in the frame when they load.
-import './requests';
-import './meldewire';
-import './selftest';
+import './main/requests';
+import './main/melde/wire';
+import './main/selftest';
 
 start().catch((e: unknown) => {
   const text = e instanceof Error ? e.stack ?? e.message : String(e);

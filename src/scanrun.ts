@@ -2,7 +2,7 @@
 // child-process channel and exits only after its last message is on the channel.
 import { cancelScan, jobRoot, scanJob } from './scan/run';
 import { log, send } from './scan/state';
-import type { CancelMessage } from './scan/types';
+import type { CancelMessage } from './shared/scan';
 
 let ending = false;
 

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LISTER_PROTOCOL, type ListerAddress, type SubdirsAnswer } from './protocol';
+import { LISTER_PROTOCOL, type ListerAddress, type SubdirsAnswer } from '../shared/lister';
 
 /** Longest folder path taken. */
 const MAX_DIR = 32_767;

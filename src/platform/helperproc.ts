@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
-import { appDir } from '../appdir';
+import { appDir } from './appdir';
 
 export interface HelperCommand {
   cmd: string;

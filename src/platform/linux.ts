@@ -4,7 +4,7 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:
 import { homedir, release, userInfo } from 'node:os';
 import { basename, join } from 'node:path';
 import { driveMounts, isPseudo, listVolumes, readMounts, type SysPaths } from './mounts';
-import { qnPaths } from './paths';
+import { qnPaths } from '../shared/paths';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
 import { launchProgram, runProgram } from './run';
 import { moveToTrash, restoreFromTrash, type TrashPlaces } from './trash';

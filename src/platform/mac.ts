@@ -1,7 +1,7 @@
 // The macOS side. For now only what it shares with Linux (POSIX paths, plain listing with iCloud
 // placeholders) and its fixed flags; the system services answer "nothing" until this side is built.
 import { homedir, userInfo } from 'node:os';
-import { qnPaths } from './paths';
+import { qnPaths } from '../shared/paths';
 import { nothing } from './nothing';
 import { restoreMacTrash } from './mactrash';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';

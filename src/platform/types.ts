@@ -1,8 +1,8 @@
 // The one interface through which every process reaches the operating system. Each side (win, mac,
 // linux) fills every member; callers never ask which side they run on except through `name`.
-import type { PathRules } from './paths';
+import type { PathRules } from '../shared/paths';
 
-export type { PathRules, SqlCond } from './paths';
+export type { PathRules, SqlCond } from '../shared/paths';
 
 /** A sub-folder of a listed folder. `link` is absent in the plain fallback listing (counts as false). */
 export interface FolderEntry {

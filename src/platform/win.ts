@@ -3,7 +3,7 @@
 // metafiles go through a second long-running helper (winthumb); volumes (winvol), tool search
 // (wintools) and the small system services (winsys) have modules of their own.
 import { release } from 'node:os';
-import { qnPaths } from './paths';
+import { qnPaths } from '../shared/paths';
 import { hasCode } from './posix';
 import { launchProgram, runProgram } from './run';
 import { makeWinListdir, type WinListOptions } from './winlist';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { homedir } from 'node:os';
-import { appDir } from '../appdir';
+import { appDir } from '../platform/appdir';
 
 export const APP_NAME = 'Quarnel';
 

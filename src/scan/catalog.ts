@@ -1,6 +1,6 @@
 // The scan's catalog statements, prepared once on its own connection, and its transaction.
 import type { Statement } from 'better-sqlite3';
-import { underDir, type Db } from '../db';
+import { underDir, type Db } from '../store/db';
 import { platform } from '../platform';
 
 /** What the per-file steps need of an existing row. */

@@ -1,10 +1,10 @@
 // The steps for one file: decide whether it must be read, read its preview, write its row, its place
 // and, when the thumbnail changed, drop its recognition vector.
 import { stat } from 'node:fs/promises';
-import { thumbHash, tooSmall } from '../db';
-import { isSkip, type PreviewResult, type ReaderAnswer } from '../extract/answer';
-import { versionOf } from '../extract/tables';
-import { fromExif, GEO_EXTS, place } from '../geo';
+import { thumbHash, tooSmall } from '../store/db';
+import { isSkip, type PreviewResult, type ReaderAnswer } from '../readers/answer';
+import { versionOf } from '../readers/tables';
+import { fromExif, GEO_EXTS, place } from '../store/geo';
 import { platform } from '../platform';
 import {
   dropVector, keepRow, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,

@@ -2,17 +2,17 @@
 // the two passes of the folder walk, and the end steps.
 import { readFileSync } from 'node:fs';
 import { opendir } from 'node:fs/promises';
-import { open, type Db } from '../db';
-import { wanted } from '../extract/tables';
+import { open, type Db } from '../store/db';
+import { wanted } from '../readers/tables';
 import { platform } from '../platform';
 import { finishRoot, useCatalog } from './catalog';
-import { extOf } from './ext';
+import { extOf } from '../shared/ext';
 import { handleFile } from './file';
 import { dropCrumb, useCrumb } from './inwork';
 import { stopPreviews } from './preview';
 import { resetProgress } from './progress';
 import { counters, log, offerProgress, resetRun, run, send } from './state';
-import type { ScanDone, ScanJob } from './types';
+import type { ScanDone, ScanJob } from '../shared/scan';
 import { listTree, readTree } from './walk';
 
 /** Files read at the same time in a list job. */

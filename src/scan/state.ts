@@ -1,10 +1,10 @@
 // State of the one scan this process runs: its job, counters and flags, the way messages go to the
 // parent, the log, and the test for the scanned folder having vanished.
 import { stat } from 'node:fs/promises';
-import { logTo } from '../db';
+import { logTo } from '../store/db';
 import { platform } from '../platform';
 import { eta, mayReport } from './progress';
-import type { ChildMessage, ScanCounters, ScanJob } from './types';
+import type { ChildMessage, ScanCounters, ScanJob } from '../shared/scan';
 
 export const run = {
   job: null as ScanJob | null,

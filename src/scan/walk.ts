@@ -1,8 +1,8 @@
 // The folder scan: list the tree depth-first in name order, then pass every unchanged folder in one
 // update and read the files of every other folder, four at a time, with commits in between.
 import { stat } from 'node:fs';
-import { skipDir } from '../db';
-import { wanted } from '../extract/tables';
+import { skipDir } from '../store/db';
+import { wanted } from '../readers/tables';
 import { platform } from '../platform';
 import type { DirEntry } from '../platform/types';
 import { begin, commit, recommit, rowsOfDir, sinceCommit, touchDir, writeDir } from './catalog';

@@ -12,7 +12,7 @@ import { initClip } from './cards/clip';
 import { initTree } from './tree';
 import { initSidebar } from './sidebar';
 import { initGrid } from './grid';
-import { initSelftestPage } from '../selftest/page';
+import { initSelftestPage } from './selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
 

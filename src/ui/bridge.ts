@@ -8,12 +8,12 @@
 // Requests made before the socket opens wait in call order; events and answers arrive in the order
 // the main process sent them. `dirsNow` asks the folder lister on its own socket, whose address
 // (port and secret) comes with the `dir-port` event after every page load.
-import { REQUEST_MEMBERS, MESSAGE_MEMBERS, EVENT_MEMBERS, DIR_PORT, UI_READY } from '../requests/names';
-import { argsProblem, wireArgs } from '../requests/wire';
-import { LISTER_PROTOCOL } from '../lister/protocol';
-import type { Api } from './api-types';
+import { REQUEST_MEMBERS, MESSAGE_MEMBERS, EVENT_MEMBERS, DIR_PORT, UI_READY } from '../shared/names';
+import { argsProblem, wireArgs } from '../shared/wire';
+import { LISTER_PROTOCOL } from '../shared/lister';
+import type { Api } from '../shared/api';
 
-export type * from './api-types';
+export type * from '../shared/api';
 
 const BRIDGE_PATH = '/bridge';
 const GONE = 'Die Verbindung zum Hauptprogramm ist getrennt.';

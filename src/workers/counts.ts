@@ -1,8 +1,8 @@
 // Count worker: runs the side-bar count jobs on a connection of its own, one request after another.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { qnPaths } from '../platform/paths';
-import { runJobs, type CountRequest } from '../counts/jobs';
+import { qnPaths } from '../shared/paths';
+import { runJobs, type CountRequest } from './countjobs';
 
 const { dbPath, win } = workerData as { dbPath: string; win: boolean };
 const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 });

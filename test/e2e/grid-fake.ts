@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { EVENT_MEMBERS, MESSAGE_MEMBERS, REQUEST_MEMBERS } from '../../src/requests/names';
-import { readIcons } from '../../src/requests/icons';
-import type { CatalogQuery, QueryResult } from '../../src/query/types';
+import { EVENT_MEMBERS, MESSAGE_MEMBERS, REQUEST_MEMBERS } from '../../src/shared/names';
+import { readIcons } from '../../src/main/requests/icons';
+import type { CatalogQuery, QueryResult } from '../../src/shared/query';
 import type { Row } from '../../src/ui/grid/state';
 import { CHROMIUM } from './page';
 

@@ -10,9 +10,9 @@ import type { Page } from 'playwright-core';
 import { CHROMIUM, startPage, type PageRun } from './page';
 import { logOf, running } from './run';
 import { thumbUrl } from '../../src/ui/urls';
-import { REQUEST_MEMBERS } from '../../src/requests/names';
-import type { Api, ScanMessage, ViewCounts, VolumeInfo } from '../../src/ui/api-types';
-import type { QueryResult } from '../../src/query/types';
+import { REQUEST_MEMBERS } from '../../src/shared/names';
+import type { Api, ScanMessage, ViewCounts, VolumeInfo } from '../../src/shared/api';
+import type { QueryResult } from '../../src/shared/query';
 
 // Pictures of 64 × 48 pixels must not count as too small for the catalog view.
 const SETTINGS = { lang: 'de', minSide: 0 };

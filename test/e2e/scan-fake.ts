@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { EVENT_MEMBERS, MESSAGE_MEMBERS, REQUEST_MEMBERS } from '../../src/requests/names';
-import { readIcons } from '../../src/requests/icons';
+import { EVENT_MEMBERS, MESSAGE_MEMBERS, REQUEST_MEMBERS } from '../../src/shared/names';
+import { readIcons } from '../../src/main/requests/icons';
 import { CHROMIUM } from './page';
 
 const UI = join(__dirname, '..', '..', 'dist', 'ui');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SIZE } from '../../src/app/window';
+import { DEFAULT_SIZE } from '../../src/main/frame/window';
 import { CHROMIUM } from './page';
 import { MAIN, running } from './run';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, ready } from './page';
 import { chosen, findAndOpen, markedView, row, treeApp, viewRow, type TreeRun } from './tree-fixture';
-import type { QueryResult } from '../../src/query/types';
+import type { QueryResult } from '../../src/shared/query';
 import type { Row } from '../../src/ui/grid/state';
 
 let r: TreeRun;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { startPage, type PageRun } from './page';
-import type { Api, ScanMessage, ViewCounts } from '../../src/ui/api-types';
+import type { Api, ScanMessage, ViewCounts } from '../../src/shared/api';
 
 export interface TreeRun extends PageRun {
   /** The temporary folder with everything; `root` the scanned tree in it; `home` the program's home. */

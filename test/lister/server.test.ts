@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import WebSocket from 'ws';
 import { startListerServer, type ListerServer } from '../../src/lister/server';
-import { subdirs } from '../../src/lister/subdirs';
-import { LISTER_PROTOCOL } from '../../src/lister/protocol';
+import { subdirs } from '../../src/platform/subdirs';
+import { LISTER_PROTOCOL } from '../../src/shared/lister';
 
 const ORIGIN = 'http://127.0.0.1:4711';
 let server: ListerServer;

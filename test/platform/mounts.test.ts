@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FINDMNT_ARGS, LSBLK_ARGS, listVolumes, parseFindmnt, parseLsblk } from '../../src/platform/mounts';
 import { makeLinux } from '../../src/platform/linux';
-import { qnPaths } from '../../src/platform/paths';
+import { qnPaths } from '../../src/shared/paths';
 import type { RunResult, Runner } from '../../src/platform/types';
 
 // Outputs of util-linux 2.38 recorded on a desktop (nvme system disk, USB stick, USB disk, DVD, NFS

@@ -4,7 +4,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { open, type Db } from '../../src/db';
+import { open, type Db } from '../../src/store/db';
 import { useCatalog } from '../../src/scan/catalog';
 import { handleFile } from '../../src/scan/file';
 import { useCrumb } from '../../src/scan/inwork';

@@ -5,8 +5,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { configureScan, runScan, type ScanOptions } from '../../src/scanner';
-import type { ScanMessage } from '../../src/scan/types';
+import { configureScan, runScan, type ScanOptions } from '../../src/main/scanctl/scanner';
+import type { ScanMessage } from '../../src/shared/scan';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SCAN_CHILD = join(here, '..', '..', 'dist', 'scanrun.js');

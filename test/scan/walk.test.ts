@@ -6,9 +6,9 @@ import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, utime
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { thumbHash } from '../../src/db';
-import { versionOf } from '../../src/extract';
-import type { ScanDone, ScanMessage } from '../../src/scan/types';
+import { thumbHash } from '../../src/store/db';
+import { versionOf } from '../../src/readers';
+import type { ScanDone, ScanMessage } from '../../src/shared/scan';
 import { byName, logText, place, rows, scan, withDb, writeJpeg, writePng, type Place, type Row } from './helpers';
 
 let base: string;

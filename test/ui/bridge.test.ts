@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { accessCookie, origin } from '../../src/runtime/server';
 import { on, onConnect, send } from '../../src/runtime/bridge';
-import { installRequests } from '../../src/requests/registry';
-import { handOverDirPort, stopLister, useListerEntry } from '../../src/lister/host';
-import { startTestServer, type TestServer } from '../requests/page';
+import { installRequests } from '../../src/main/requests/registry';
+import { handOverDirPort, stopLister, useListerEntry } from '../../src/main/tree/lister';
+import { startTestServer, type TestServer } from '../main/requests/page';
 
 const DIST = join(__dirname, '..', '..', 'dist');
 

@@ -1,5 +1,5 @@
 // The hint the grid shows when nothing matches: the first row of the table that applies.
-import type { VolumeInfo } from '../api-types';
+import type { VolumeInfo } from '../../shared/api';
 import { el, icon } from '../page/dom';
 import { tr } from '../page/lang';
 import { inside } from '../page/platform';

@@ -1,7 +1,7 @@
 // The page's description of what the grid shows: one `CatalogQuery` built from the place, the
 // filters, the search and the view options. The same record goes to the type counts, the time
 // line, the map and the select-all actions.
-import type { CatalogQuery } from '../../query/types';
+import type { CatalogQuery } from '../../shared/query';
 import { $ } from '../page/dom';
 import { page } from '../page/state';
 import { seam } from './seams';

@@ -2,7 +2,7 @@
 // (next page on scrolling), `softReload` (quiet refresh while a scan runs). Every reload starts a
 // new generation (`token`); an answer for an older one is dropped, so a slow query never
 // overwrites a newer one.
-import type { QueryResult } from '../../query/types';
+import type { QueryResult } from '../../shared/query';
 import { api } from '../page/api';
 import { $, el } from '../page/dom';
 import { tr } from '../page/lang';

@@ -2,8 +2,8 @@
 // time line, map, viewer, detail column, selection actions, AI marking). Each module replaces the
 // member it owns when it starts; until then the member does what is written beside it (mostly
 // nothing), so the grid works on its own.
-import type { CatalogQuery } from '../../query/types';
-import type { VolumeInfo } from '../api-types';
+import type { CatalogQuery } from '../../shared/query';
+import type { VolumeInfo } from '../../shared/api';
 import type { Row } from './state';
 
 export interface GridSeams {

@@ -1,6 +1,6 @@
 // State of the grid that the rest of the page reads. The rows, the total, the token and the kept
 // file live in the page-wide state (`page`); what only the grid and its neighbours share is here.
-import type { CatalogRow, DupeRow } from '../../query/types';
+import type { CatalogRow, DupeRow } from '../../shared/query';
 import { page } from '../page/state';
 
 /** One grid row; the duplicates selection adds its group fields. */

@@ -1,6 +1,6 @@
 // The page's language: translation of generated texts (`tr`), numbers and sizes in the language's
 // form, and the one-time translation of the page's fixed texts.
-import { translator, type LangRecord, type Translate } from '../../i18n/translate';
+import { translator, type LangRecord, type Translate } from '../../shared/i18n/translate';
 
 const GERMAN: LangRecord = { code: 'de', locale: 'de-DE', strings: {}, help: {}, mac: [] };
 

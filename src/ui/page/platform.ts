@@ -1,5 +1,5 @@
 // Which system the window runs on, and the catalog path rules that follow from it.
-import { qnPaths, type PathRules } from '../../platform/paths';
+import { qnPaths, type PathRules } from '../../shared/paths';
 import { api } from './api';
 
 export type SystemName = 'win' | 'mac' | 'linux';

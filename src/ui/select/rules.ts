@@ -1,8 +1,8 @@
 // The rules of the selection that need no page: what a selection asks the main process for, the new
 // favourite state, which catalog key does what, and which folder the detail column may remove.
 // Kept free of page state so that they can be checked on their own.
-import type { CatalogQuery, SelectionRequest } from '../../query/types';
-import type { PathRules } from '../../platform/paths';
+import type { CatalogQuery, SelectionRequest } from '../../shared/query';
+import type { PathRules } from '../../shared/paths';
 
 export interface SelState {
   selAll: boolean;

@@ -1,6 +1,6 @@
 // The fixed views at the top of the side bar with their counts, the special selections as a
 // vocabulary for the filter menu, and the memory of the last place.
-import type { ViewCounts } from '../api-types';
+import type { ViewCounts } from '../../shared/api';
 import { grid, reload } from '../grid';
 import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';

@@ -1,6 +1,6 @@
 // The top level of the tree: one node per known volume (attached ones first), the home row, and the
 // rebuilds after volume changes and after folders were removed from or taken back into the catalog.
-import type { VolumeInfo } from '../api-types';
+import type { VolumeInfo } from '../../shared/api';
 import { reload, seams as gridSeams, showSelection } from '../grid';
 import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';

@@ -1,6 +1,6 @@
 // One node of the folder tree: its row (triangle, symbol, label, state mark, count) and the box of
 // its children, which are read on the first opening and brought in step with the disk by `sync`.
-import type { VolumeInfo } from '../api-types';
+import type { VolumeInfo } from '../../shared/api';
 import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';
 import { P, inside } from '../page/platform';

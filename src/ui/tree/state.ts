@@ -1,6 +1,6 @@
 // State of the folder tree. The maps of rows and nodes and the volume and removed-folder lists live
 // in the page-wide state (`page`), typed here; what only the tree uses is in `tree`.
-import type { VolumeInfo } from '../api-types';
+import type { VolumeInfo } from '../../shared/api';
 import { page } from '../page/state';
 import { SYSTEM } from '../page/platform';
 

@@ -1,6 +1,6 @@
 // Volumes as the side bar shows them: the entry of a path, its display path, label and tooltip, the
 // kind names and the drive symbols; and the rule for folders removed from the catalog.
-import type { VolumeInfo } from '../api-types';
+import type { VolumeInfo } from '../../shared/api';
 import { LANG, tr } from '../page/lang';
 import { P } from '../page/platform';
 import { tree, vols } from './state';

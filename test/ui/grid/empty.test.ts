@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyHint, type HintInput } from '../../../src/ui/grid/empty';
-import type { VolumeInfo } from '../../../src/ui/api-types';
+import type { VolumeInfo } from '../../../src/shared/api';
 
 const usb: VolumeInfo = { root: '/media/stick', letter: '/media/stick', label: 'Urlaub', kind: 'usb', online: true, excluded: true, readonly: false, seen: 1, name: 'Urlaub' };
 const q0: HintInput['q'] = { dir: null, search: '', type: [], minMP: 0, orient: '', show: '', prompts: [] };

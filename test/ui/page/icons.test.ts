@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ICONS, ICON_NAMES, setIcons } from '../../../src/ui/page/icons';
-import { ICON_NAMES as START_ICONS } from '../../../src/requests/icons';
+import { ICON_NAMES as START_ICONS } from '../../../src/main/requests/icons';
 
 const UI = join(__dirname, '../../../src/ui');
 const SET = join(__dirname, '../../../node_modules/lucide-static/icons');

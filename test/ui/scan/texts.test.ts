@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ScanMessage } from '../../../src/ui/api-types';
+import type { ScanMessage } from '../../../src/shared/api';
 import { setLang } from '../../../src/ui/page/lang';
 import { aiEndText, aiInfoText, aiProgressText, countingText, crashText, endText, readingText, share, waitText } from '../../../src/ui/scan/texts';
 

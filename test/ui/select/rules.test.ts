@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qnPaths } from '../../../src/platform/paths';
+import { qnPaths } from '../../../src/shared/paths';
 import { buildSelReq, catalogKey, favOn, folderToSkip, type KeyLike } from '../../../src/ui/select/rules';
 import { forgetQuestion, hideQuestion, recycleQuestion, restoreText, trashText } from '../../../src/ui/select/texts';
 

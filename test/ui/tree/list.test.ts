@@ -1,7 +1,7 @@
 // Which source answers the subfolders of a tree node: the folder lister or the `dirs` request.
 // The bridge is the process edge here: a stand-in that fails on every call it was not set up for.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { VolumeInfo } from '../../../src/ui/api-types';
+import type { VolumeInfo } from '../../../src/shared/api';
 
 type Calls = string[];
 let calls: Calls = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VolumeInfo } from '../../../src/ui/api-types';
+import type { VolumeInfo } from '../../../src/shared/api';
 import { dispPath, kindText, offlineVol, skippedAt, volLabel, volOf, volTip } from '../../../src/ui/tree/vols';
 import { rewritePath, volumeOrder } from '../../../src/ui/tree/drives';
 import { parseState, stateText } from '../../../src/ui/tree/paint';

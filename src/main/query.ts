@@ -1,0 +1,19 @@
+// The window's catalog requests, one handler each; registering them is one loop over the table.
+import { mainDb } from './frame/state';
+import { dirCounts, viewCounts } from './counts';
+import { query } from '../store/query/page';
+import { findDirs, geoPoints, typeCounts, zeitVerteilung } from '../store/query/stats';
+import type { CatalogQuery } from '../shared/query';
+
+/** A query as it comes from the window: anything but an object counts as the empty query. */
+const asQuery = (q: unknown): CatalogQuery => (q && typeof q === 'object' && !Array.isArray(q) ? (q as CatalogQuery) : {});
+
+export const CATALOG_REQUESTS = {
+  query: (q: unknown) => query(mainDb(), asQuery(q)),
+  'type-counts': (q: unknown) => typeCounts(mainDb(), asQuery(q)),
+  'zeit-verteilung': (q: unknown) => zeitVerteilung(mainDb(), asQuery(q)),
+  'geo-points': (q: unknown) => geoPoints(mainDb(), asQuery(q)),
+  'find-dirs': (text: unknown) => findDirs(mainDb(), text),
+  counts: () => viewCounts(),
+  'dir-counts': (list: unknown) => dirCounts(list),
+} satisfies Record<string, (...args: any[]) => unknown>;

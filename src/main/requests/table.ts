@@ -1,0 +1,39 @@
+// The one table of the window's requests and one-way messages, merged from the modules that own
+// them. A module that answers requests exports its part (`… satisfies RequestTable`) and adds it here.
+// Names of the full list without a handler yet answer `{ error }` (see `missingHandlers`).
+import { SETTING_REQUESTS } from '../settings';
+import { CATALOG_REQUESTS } from '../query';
+import { CARD_MESSAGES, CARD_REQUESTS } from '../cards';
+import { START_REQUESTS } from './start';
+import { FILE_REQUESTS } from './files';
+import { FILEOPS_REQUESTS } from '../fileops';
+import { PAGE_MESSAGES } from './pageerror';
+import { SCAN_REQUESTS } from '../scanctl';
+import { TREE_REQUESTS } from '../tree/index';
+import { VOLUME_REQUESTS } from '../volumes/wire';
+import type { MessageName, RequestName } from '../../shared/names';
+import type { MessageTable, RequestTable } from './registry';
+
+export const REQUEST_TABLE = {
+  ...START_REQUESTS,
+  ...SETTING_REQUESTS,
+  ...FILE_REQUESTS,
+  ...FILEOPS_REQUESTS,
+  ...CARD_REQUESTS,
+  ...CATALOG_REQUESTS,
+  ...SCAN_REQUESTS,
+  ...TREE_REQUESTS,
+  ...VOLUME_REQUESTS,
+} satisfies RequestTable;
+
+export const MESSAGE_TABLE = {
+  ...PAGE_MESSAGES,
+  ...CARD_MESSAGES,
+} satisfies MessageTable;
+
+// Spread parts escape the check for unknown keys; these lines catch a name outside the list.
+type Stray<T, N> = Exclude<keyof T, N>;
+const noStrayRequest: [Stray<typeof REQUEST_TABLE, RequestName>] extends [never] ? true : Stray<typeof REQUEST_TABLE, RequestName> = true;
+const noStrayMessage: [Stray<typeof MESSAGE_TABLE, MessageName>] extends [never] ? true : Stray<typeof MESSAGE_TABLE, MessageName> = true;
+void noStrayRequest;
+void noStrayMessage;

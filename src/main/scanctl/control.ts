@@ -1,0 +1,246 @@
+// Scan control: one scan at a time, never beside the recognition's indexing, a maintenance job or a
+// move of files; the queue of folders that wait; what follows the end of a scan.
+import { dirname } from 'node:path';
+import { fireHooks, hook, probe } from '../frame/hooks';
+import { send } from '../frame/send';
+import { mainDb } from '../frame/state';
+import { volumeSync } from '../frame/window';
+import { changedAll, recheckAbove, side, volList } from '../changes';
+import { runScan, type ScanHandle, type ScanMessage } from './scanner';
+import { settings } from '../settings';
+import { isSkippedDir, skippedList } from './skipped';
+
+/** How a folder was asked to be scanned: normally, thoroughly, or only the folder itself. */
+export type ScanMode = '' | 'deep' | 'only';
+
+export interface QueueEntry {
+  root: string;
+  mode: ScanMode;
+}
+
+/** A volume sync that had to leave a drive alone runs this long after the scan's end. */
+export const VOL_SYNC_DELAY_MS = 500;
+
+let scan: ScanHandle | null = null;
+let queue: QueueEntry[] = [];
+/** The look above the last scanned root, which runs on after the scan's end. */
+let followUp: Promise<unknown> = Promise.resolve();
+
+/** Settles when the look above the last scanned root has finished. */
+export function scanFollowUp(): Promise<unknown> {
+  return followUp;
+}
+
+/** A scan (or a list job) runs. */
+export function scanRunning(): boolean {
+  return scan !== null;
+}
+
+/** The root (or list label) of the running scan, or null. */
+export function scanRoot(): string | null {
+  return scan ? scan.root : null;
+}
+
+export function queueLength(): number {
+  return queue.length;
+}
+
+/** The waiting entries, first first. */
+export function queued(): QueueEntry[] {
+  return queue.map((e) => ({ ...e }));
+}
+
+/** Empties the queue (cancel, maintenance, quit). */
+export function clearQueue(): void {
+  queue = [];
+}
+
+/** Appends a folder to the queue; it starts after the running scan (drive arrivals, folders taken in again). */
+export function enqueue(root: string, mode: ScanMode = ''): void {
+  queue.push({ root, mode });
+}
+
+/** The notice to the window that a scan was started from the main process. */
+export function sendStarting(root: string): void {
+  send('scan', { type: 'starting', root });
+}
+
+const aiBusy = (): boolean => probe('aiBusy', false);
+const maintRunning = (): boolean => probe('maint', null) !== null;
+
+/** Catalog file and data folder of the main connection. */
+export function catalogFiles(): { dbPath: string; dataDir: string } {
+  const dbPath = mainDb().name;
+  return { dbPath, dataDir: dirname(dbPath) };
+}
+
+function begin(root: string, mode: ScanMode): void {
+  const { dbPath, dataDir } = catalogFiles();
+  scan = runScan({
+    root,
+    dbPath,
+    dataDir,
+    disabled: [...settings.disabled],
+    sysSkip: settings.sysSkip,
+    cloudSkip: settings.cloudSkip,
+    minSide: settings.minSide,
+    deep: mode === 'deep',
+    shallow: mode === 'only',
+    skipped: skippedList(mainDb()),
+    onMessage: (m) => onFolderMessage(m, root),
+  });
+}
+
+/**
+ * Starts the scan of a folder, or defers it: true when it started or will start by itself, false when
+ * it was refused (a scan or maintenance runs, the folder was taken out of the catalog, no folder).
+ * Behind a running move it starts when the move has ended; while the recognition indexes, the queue
+ * becomes this one request and the scan starts when the indexing run has stopped.
+ */
+export function startScan(root: string, deep = false, only = false): boolean {
+  if (typeof root !== 'string' || root === '') return false;
+  if (scan || maintRunning()) return false;
+  if (isSkippedDir(root)) return false;
+  const mode: ScanMode = deep ? 'deep' : only ? 'only' : '';
+  const move = probe('moving', null);
+  if (move) {
+    const again = (): void => {
+      startScan(root, deep, only);
+    };
+    move.then(again, again);
+    return true;
+  }
+  fireHooks('aiNotIdle');
+  if (aiBusy()) {
+    queue = [{ root, mode }];
+    fireHooks('aiCancel');
+    return true;
+  }
+  begin(root, mode);
+  return true;
+}
+
+const startEntry = (e: QueueEntry): boolean => startScan(e.root, e.mode === 'deep', e.mode === 'only');
+
+/**
+ * Takes entries off the front of the queue until one starts (an entry refused meanwhile, say because
+ * its folder was taken out of the catalog, is dropped and the next one is tried). Called at the end of
+ * a scan and by the recognition when its indexing run gives way. True when one started.
+ */
+export function startQueued(): boolean {
+  while (queue.length && !scan) {
+    if (aiBusy()) {
+      // The run gives way first; its end starts the queue again.
+      fireHooks('aiCancel');
+      return true;
+    }
+    const e = queue.shift()!;
+    if (startEntry(e)) return true;
+  }
+  return false;
+}
+
+/**
+ * Scans a list of folders one after another: false while a scan or maintenance runs or for an empty
+ * list. The list replaces whatever waited.
+ */
+export function startScanList(list: string[]): boolean {
+  const roots = list.filter((r) => typeof r === 'string' && r !== '');
+  if (scan || maintRunning() || !roots.length) return false;
+  queue = roots.map((root) => ({ root, mode: '' as ScanMode }));
+  if (aiBusy()) {
+    fireHooks('aiNotIdle');
+    fireHooks('aiCancel');
+    return true;
+  }
+  return startQueued();
+}
+
+/**
+ * The drives a scan of all drives covers: the attached drives that are not left out, in text order,
+ * or the system's drive roots while the catalog knows no drive yet.
+ */
+export async function listDrives(): Promise<string[]> {
+  const known = volList();
+  if (known.length) {
+    return known
+      .filter((v) => v.online && !v.excluded)
+      .map((v) => v.root)
+      .sort();
+  }
+  try {
+    return await side().drives();
+  } catch {
+    return [];
+  }
+}
+
+/** Scans every attached drive that is not left out of the whole-catalog search. */
+export async function startScanAll(): Promise<boolean> {
+  if (scan || maintRunning()) return false;
+  return startScanList(await listDrives());
+}
+
+/** The marked folders at or below a folder, only the top-most of each changed branch, in path order. */
+export function changedUnder(dir: string): string[] {
+  if (!dir) return [];
+  const P = side();
+  return changedAll().filter((p) => p === dir || P.inside(p, dir));
+}
+
+export function startScanChanged(dir: string): boolean {
+  return startScanList(changedUnder(dir));
+}
+
+/** Cancel: the queue is emptied and the running scan stops; without one a running indexing run stops. */
+export function cancelScan(): void {
+  queue = [];
+  if (scan) scan.cancel();
+  else if (aiBusy()) fireHooks('aiCancel');
+}
+
+function onFolderMessage(m: ScanMessage, root: string): void {
+  const end = m.type === 'done' || m.type === 'error';
+  if (end) scan = null;
+  const out = { ...m, queue: queue.length };
+  send('scan', out);
+  fireHooks('scanMessage', out);
+  if (!end) return;
+  if (m.type === 'done') followUp = recheckAbove(root).catch(() => undefined);
+  if (probe('volAfterScan', false)) setTimeout(() => volumeSync(), VOL_SYNC_DELAY_MS).unref();
+  if (queue.length) startQueued();
+  else if (m.type === 'done') {
+    fireHooks('aiIndex');
+    fireHooks('colors');
+    fireHooks('places');
+  }
+}
+
+/** Starts a list job of the scan process (improving previews): messages go to the window with `queue` 0. */
+export function beginListJob(label: string, improve: string[]): void {
+  const { dbPath, dataDir } = catalogFiles();
+  scan = runScan({
+    root: label,
+    dbPath,
+    dataDir,
+    disabled: [...settings.disabled],
+    sysSkip: settings.sysSkip,
+    minSide: settings.minSide,
+    improve,
+    onMessage: (m) => {
+      const end = m.type === 'done' || m.type === 'error';
+      if (end) scan = null;
+      send('scan', { ...m, queue: 0 });
+      if (m.type === 'done') fireHooks('aiIndex');
+    },
+  });
+}
+
+// The recognition's end of a run starts what waited, unless its host started it already.
+hook('aiEnd', () => {
+  if (!scan && queue.length) startQueued();
+});
+hook('quitScan', () => {
+  queue = [];
+  scan?.cancel();
+});

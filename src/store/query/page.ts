@@ -1,0 +1,90 @@
+// A page of the grid (`query`): ordering, paging and the jump to a file.
+import type { Db } from '../db';
+import { queryDupes } from './dupes';
+import { num } from './filter';
+import { matches, ranksByContent } from './match';
+import { limitOf, nameIndexFor, offsetOf, viaNames, whereOf } from './read';
+import { remembered } from './memo';
+import type { CatalogQuery, CatalogRow, QueryResult } from '../../shared/query';
+
+/** `around` acts only for a file among the first this many rows. */
+export const JUMP_BOUND = 2000;
+
+export const ROW_COLS = 'id, path, name, ext, size, mtime, w, h, status, fav, ki';
+
+/** Orders by sort word; the first key follows the direction, ties go by id (or path for names). */
+const SORTS: Record<string, (d: string) => string> = {
+  date: (d) => `mtime ${d}, id ASC`,
+  size: (d) => `size ${d}, id ASC`,
+  res: (d) => `w * h ${d}, id ASC`,
+  name: (d) => `name COLLATE NOCASE ${d}, path ${d}`,
+};
+const INDEXED_SORTS = new Set(['date', 'size', 'res']);
+
+const sortOf = (q: CatalogQuery): string =>
+  typeof q.sort === 'string' && Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
+
+export function orderOf(q: CatalogQuery): string {
+  if (q.show === 'recent') return 'added DESC, id DESC';
+  return SORTS[sortOf(q)](q.desc ? 'DESC' : 'ASC');
+}
+
+/** The page reads through the name index: whole catalog, name order, a view without its own index. */
+export const pageByName = (q: CatalogQuery): boolean => nameIndexFor(q) && !INDEXED_SORTS.has(sortOf(q));
+
+/** Rows to deliver: the page, or with `around` every page up to the file's (within the jump bound). */
+function pageCount(limit: number, p: number): number {
+  return p >= 0 && p < JUMP_BOUND ? Math.ceil((p + 1) / limit) * limit : limit;
+}
+
+const aroundOf = (q: CatalogQuery): number | null => {
+  const n = num(q.around);
+  return q.around !== null && Number.isSafeInteger(n) ? n : null;
+};
+
+/** Number and byte sum of the matching files; kept while the catalog does not change. */
+function totals(db: Db, byName: boolean, where: string, args: unknown[]): { total: number; bytes: number } {
+  return remembered(db, `totals|${byName}|${where}|${JSON.stringify(args)}`, () =>
+    viaNames(byName, (from) =>
+      db.prepare(`SELECT count(*) AS total, coalesce(sum(size), 0) AS bytes FROM ${from} ${where}`).get(...args) as { total: number; bytes: number },
+    ),
+  );
+}
+
+/** One page of the grid for the query. */
+export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
+  if (q.show === 'dupes') return queryDupes(db, q);
+  const m = await matches(db, q);
+  const limit = limitOf(q);
+  const offset = offsetOf(q);
+  const around = aroundOf(q);
+  const where = whereOf(m);
+
+  if (m.score) {
+    const score = m.score;
+    const all = db.prepare(`SELECT ${ROW_COLS} FROM files ${where}`).all(...m.args) as CatalogRow[];
+    const s = (r: CatalogRow) => score.get(r.id) ?? -Infinity;
+    all.sort((a, b) => s(b) - s(a));
+    const n = around === null ? limit : pageCount(limit, all.findIndex((r) => r.id === around));
+    const out: QueryResult = { rows: all.slice(offset, offset + n), total: all.length, bytes: 0 };
+    for (const r of all) out.bytes += r.size ?? 0;
+    // `indexed` tells the window how much the content search saw; only where it ranks the rows.
+    if (m.indexed !== undefined && ranksByContent(q)) out.indexed = m.indexed;
+    return out;
+  }
+
+  // The totals do not depend on the order: whole-catalog queries count through the name index.
+  const sum = totals(db, nameIndexFor(q), where, m.args);
+  const order = orderOf(q);
+  return viaNames(pageByName(q), (from) => {
+    let n = limit;
+    if (around !== null) {
+      const ids = db.prepare(`SELECT id FROM ${from} ${where} ORDER BY ${order} LIMIT ?`).pluck().all(...m.args, JUMP_BOUND);
+      n = pageCount(limit, ids.indexOf(around));
+    }
+    const rows = db
+      .prepare(`SELECT ${ROW_COLS} FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...m.args, n, offset) as CatalogRow[];
+    return { rows, total: sum.total, bytes: sum.bytes };
+  });
+}
