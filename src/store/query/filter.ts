@@ -4,7 +4,7 @@ import { PIXEL_EXTS, underDir } from '../db';
 import { matchPlaces, placeCondition } from '../geo';
 import { current } from '../i18n';
 import { platform } from '../../platform';
-import { GROUPS, settings } from '../../main/settings';
+import { GROUPS, settings } from '../settings';
 import { driveList } from './services';
 import type { CatalogQuery, Conditions } from '../../shared/query';
 

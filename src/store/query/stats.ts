@@ -1,7 +1,7 @@
 // What the filter menu, the time bar, the map and the folder filter ask of the catalog.
 import type { Db } from '../db';
 import { platform } from '../../platform';
-import { GROUPS } from '../../main/settings';
+import { GROUPS } from '../settings';
 import { filterSql, likeText } from './filter';
 import { colorOf, matches, ranksByContent } from './match';
 import { nameIndexFor, viaNames, whereOf } from './read';

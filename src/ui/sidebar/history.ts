@@ -1,16 +1,10 @@
-// Back and forward between the places the user chose: folders, views, likeness searches and
+// The back and forward lists of the places the user chose: folders, views, likeness searches and
 // assistant sets, each with the file that was selected there. Changes the program makes itself run
-// with `histOff` raised and are not recorded.
-import { grid, reload } from '../grid';
+// with `histOff` raised and are not recorded. Going back and forward is in `histgo`.
+import { grid } from '../grid';
 import { asRow, items, type Row } from '../grid/state';
-import { earlyKey, KEY_ORDER } from '../page/keys';
-import { MAC } from '../page/platform';
 import { page } from '../page/state';
-import { currentView, showView } from '../page/views';
-import { expandTo, select } from '../tree/select';
-import { nodeOf } from '../tree/state';
 import { side } from './seams';
-import { selectView } from './views';
 
 export const HIST_MAX = 50;
 
@@ -63,68 +57,4 @@ export function histPush(): void {
   if (off > 0 || side('picking')) return;
   pushKept(hist.back, histHere());
   hist.fwd.length = 0;
-}
-
-/** Goes back (−1) or forward (+1). */
-export async function histGo(step: -1 | 1): Promise<void> {
-  if (currentView() !== 'catalog') {
-    if (step < 0) showView('catalog');
-    return;
-  }
-  if (side('viewerOpen')) {
-    if (step < 0) side('closeViewer');
-    return;
-  }
-  if (side('picking')) return;
-  const from = step < 0 ? hist.back : hist.fwd;
-  const to = step < 0 ? hist.fwd : hist.back;
-  const e = from.pop();
-  if (!e) return;
-  pushKept(to, histHere());
-  off++;
-  page.keepPick = e.file;
-  try {
-    const n = e.dir ? nodeOf(e.dir) : undefined;
-    if (n) await select(n.dir, n.row);
-    else if (e.dir) await expandTo(e.dir);
-    else await selectView(e.mode);
-    if (e.sim !== null) {
-      side('restoreSimilar', e.sim);
-      await reload();
-    } else if (e.ki) {
-      side('restoreKi', e.ki);
-      await reload();
-    }
-  } finally {
-    page.keepPick = null;
-    off = Math.max(0, off - 1);
-  }
-}
-
-/** Which history step a key asks for: Alt+←/→ without Ctrl, on macOS ⌘[ and ⌘]. */
-export function histKey(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey'>, mac = MAC): -1 | 1 | 0 {
-  if (mac) {
-    if (!e.metaKey) return 0;
-    return e.key === '[' ? -1 : e.key === ']' ? 1 : 0;
-  }
-  if (!e.altKey || e.ctrlKey) return 0;
-  return e.key === 'ArrowLeft' ? -1 : e.key === 'ArrowRight' ? 1 : 0;
-}
-
-export function initHistory(): void {
-  earlyKey(KEY_ORDER.history, (e) => {
-    const step = histKey(e);
-    if (!step) return false;
-    e.preventDefault();
-    void histGo(step);
-    return true;
-  });
-  // Mouse side buttons, on release, anywhere in the window; the browser's own navigation stays out.
-  window.addEventListener('mouseup', (e) => {
-    if (e.button !== 3 && e.button !== 4) return;
-    e.preventDefault();
-    e.stopPropagation();
-    void histGo(e.button === 3 ? -1 : 1);
-  }, true);
-  window.addEventListener('mousedown', (e) => { if (e.button === 3 || e.button === 4) e.preventDefault(); }, true);
 }

@@ -10,12 +10,14 @@ import { buildDrives } from '../tree/drives';
 import { recountRows } from '../tree/paint';
 import { expandTo } from '../tree/select';
 import { initDrop } from './drop';
-import { histOff, initHistory } from './history';
+import { histOff } from './history';
+import { initHistory } from './histgo';
 import { sideSeams } from './seams';
 import { buildViews, listed, selectView, showCounts } from './views';
 
 export { VIEW_MODES, VIEW_ICON, SPECIAL_KEYS, SPECIAL_ICON, specialLabel, viewText, lastCounts, buildViews, selectView, markView, showCounts, freshenView, remember, listed } from './views';
-export { hist, histOff, histHere, histPush, histGo, HIST_MAX, type HistEntry } from './history';
+export { hist, histOff, histHere, histPush, HIST_MAX, type HistEntry } from './history';
+export { histGo } from './histgo';
 export { sideSeams, type SideSeams } from './seams';
 export { CARD_DRAG, DROP_WINDOW_MS } from './drop';
 

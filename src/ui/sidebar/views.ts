@@ -9,7 +9,7 @@ import { inside } from '../page/platform';
 import { page } from '../page/state';
 import { store } from '../page/store';
 import { showDirState } from '../tree/paint';
-import { markRow } from '../tree/select';
+import { markRow } from '../tree/state';
 import { histPush } from './history';
 import { side } from './seams';
 

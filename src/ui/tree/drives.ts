@@ -11,7 +11,8 @@ import { side } from '../sidebar/seams';
 import { markView } from '../sidebar/views';
 import { markRemoved, node } from './node';
 import { paint, paintAll, retip } from './paint';
-import { markRow, expandTo } from './select';
+import { expandTo } from './select';
+import { markRow } from './state';
 import { WIN, nodeOf, nodes, rows, tree } from './state';
 import { volLabel } from './vols';
 

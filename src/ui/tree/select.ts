@@ -7,19 +7,12 @@ import { histPush } from '../sidebar/history';
 import { side } from '../sidebar/seams';
 import { markView, remember, selectView } from '../sidebar/views';
 import { paint, paintAll, showDirState } from './paint';
-import { nodeOf, nodes, rows, tree, type TreeNode } from './state';
+import { markRow, nodeOf, nodes, rows, tree, type TreeNode } from './state';
 
 /** Unless forced, the disk is compared at most this often. */
 export const SYNC_EVERY_MS = 2000;
 /** The window coming to the front compares only when the last comparison is this old. */
 export const FOCUS_SYNC_MS = 10_000;
-
-/** Moves the chosen mark to a row (none with null). */
-export function markRow(row: HTMLElement | null): void {
-  if (tree.selRow && tree.selRow !== row) tree.selRow.classList.remove('sel');
-  tree.selRow = row;
-  row?.classList.add('sel');
-}
 
 /** Shows a folder in the grid; without a folder the current view again. Completes with the reload. */
 export function select(dir: string | null, row?: HTMLElement | null): Promise<void> {

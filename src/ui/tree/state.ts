@@ -64,3 +64,10 @@ export function forgetBelow(dir: string, inside: (p: string, d: string) => boole
   for (const k of [...nodes.keys()]) if (k === dir || inside(k, dir)) nodes.delete(k);
   for (const k of [...rows.keys()]) if (k === dir || inside(k, dir)) rows.delete(k);
 }
+
+/** Moves the chosen mark to a row (none with null). */
+export function markRow(row: HTMLElement | null): void {
+  if (tree.selRow && tree.selRow !== row) tree.selRow.classList.remove('sel');
+  tree.selRow = row;
+  row?.classList.add('sel');
+}

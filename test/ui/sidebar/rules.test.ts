@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { histKey, pushKept, HIST_MAX } from '../../../src/ui/sidebar/history';
+import { histKey } from '../../../src/ui/sidebar/histgo';
+import { pushKept, HIST_MAX } from '../../../src/ui/sidebar/history';
 import { CARD_DRAG, DROP_WINDOW_MS, dropAllowed } from '../../../src/ui/sidebar/drop';
 import { listed } from '../../../src/ui/sidebar/views';
 import { page } from '../../../src/ui/page/state';
