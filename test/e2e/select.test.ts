@@ -195,7 +195,7 @@ describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all'
     const kept = await allBut(p, [0, 199, 399]);
     await p.keyboard.press('Shift+Delete');
     await expect.poll(() => question(p).count()).toBe(1);
-    expect(await question(p).locator('.asktitle').innerText()).toBe('997 Dateien in den Windows-Papierkorb verschieben?');
+    expect(await question(p).locator('.asktitle').innerText()).toBe('997 Dateien in den Papierkorb verschieben?');
     await p.keyboard.press('Enter');
     await expect.poll(() => question(p).count()).toBe(0);
     const trash = join(home, '.local', 'share', 'Trash');
@@ -228,9 +228,9 @@ describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all'
     writeFileSync(join(r.dir, 'pictures', taken), 'a new file at the old place');
     await c.nth(0).click();
     await c.nth(2).click({ modifiers: ['Shift'] });
-    expect(await restore.getAttribute('data-tip')).toBe('3 ausgewählte Dateien aus dem Windows-Papierkorb an ihren alten Platz zurückholen');
+    expect(await restore.getAttribute('data-tip')).toBe('3 ausgewählte Dateien aus dem Papierkorb an ihren alten Platz zurückholen');
     await restore.click();
-    await expect.poll(() => footer(p), { timeout: 20_000 }).toBe('2 Dateien wiederhergestellt. 1 waren nicht mehr im Windows-Papierkorb.');
+    await expect.poll(() => footer(p), { timeout: 20_000 }).toBe('2 Dateien wiederhergestellt. 1 waren nicht mehr im Papierkorb.');
     const all = rows(r.data);
     expect(all.filter((f) => [a, b].includes(f.name)).map((f) => f.hidden)).toEqual([0, 0]);
     expect(all.find((f) => f.name === taken)?.hidden).toBe(2);

@@ -108,7 +108,7 @@ describe.skipIf(!CHROMIUM)('side bar in the real window', () => {
     await card('x.jpg').click();
     await card('x.jpg').dragTo(viewRow(p, 'trash'));
     await p.waitForSelector('.askcard');
-    expect(await p.locator('.asktitle').textContent()).toBe('1 Datei in den Windows-Papierkorb verschieben?');
+    expect(await p.locator('.asktitle').textContent()).toBe('1 Datei in den Papierkorb verschieben?');
     await p.keyboard.press('Escape');
     await p.waitForSelector('.askcard', { state: 'detached' });
     // Something dragged in from elsewhere on the page is no card drag.

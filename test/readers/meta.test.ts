@@ -67,7 +67,7 @@ const PHOTO_ROWS: [string, string, string?][] = [
 
 describe('fileMeta of a photo', () => {
   it.each(['de', 'en'])('in %s: metadata rows, labelled EXIF fields in their order, GPS', async (lang) => {
-    load(lang, false);
+    load(lang, 'win');
     const want = PHOTO_ROWS.map(([l, de, en]) => [tm(l), lang === 'de' ? de : (en ?? tm(de))]);
     if (lang === 'en') {
       // the bracketed words are translated on their own
@@ -105,7 +105,7 @@ describe('fileMeta of a photo', () => {
     const file = await photo(exif as Exif);
     const row = (rows: string[][], l: string) => rows.find(([x]) => x === l)?.[1];
     expect(row(await fileMeta(file), label)).toBe(de);
-    load('en', false);
+    load('en', 'win');
     expect(row(await fileMeta(file), tm(label))).toBe(en ?? tm(de));
   });
 
@@ -145,7 +145,7 @@ describe('fileMeta of a photo', () => {
     const frame = (c: string) => sharp({ create: { width: 8, height: 8, channels: 3, background: c } }).png().toBuffer();
     const gif = join(dir, 'two.gif');
     await sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } }).gif().toFile(gif);
-    load('en', false);
+    load('en', 'win');
     expect((await fileMeta(gif)).find(([l]) => l === tm('Seiten/Bilder'))?.[1]).toBe('2');
   });
 
@@ -175,7 +175,7 @@ describe('fileMeta of a video', () => {
     expect(await fileMeta(file)).toEqual([
       ['Länge', '0:03'], ['Bildgröße', '320 × 240'], ['Bilder pro Sekunde', '25'], ['Video', 'H264'], ['Ton', 'AAC'],
     ]);
-    load('en', false);
+    load('en', 'win');
     expect(tm('Länge')).not.toBe('Länge');
     expect(await fileMeta(file)).toEqual([
       [tm('Länge'), '0:03'], [tm('Bildgröße'), '320 × 240'], [tm('Bilder pro Sekunde'), '25'], [tm('Video'), 'H264'], [tm('Ton'), 'AAC'],

@@ -10,14 +10,14 @@ export interface LangRecord {
   strings: Readonly<Record<string, string>>;
   /** German help topic title → the whole topic as HTML. */
   help: Readonly<Record<string, string>>;
-  /** macOS wording rules as text pairs; empty elsewhere. */
-  mac: readonly RulePair[];
+  /** The system's wording rules as text pairs (macOS, Linux); empty on Windows, whose words the texts use. */
+  wording: readonly RulePair[];
 }
 
 export type Translate = (s: string, vars?: Vars | null) => string;
 
 /**
- * Lookup, then the macOS wording, then the placeholders, so that inserted values (file and folder
+ * Lookup, then the system's wording, then the placeholders, so that inserted values (file and folder
  * names, counts) are never translated or reworded.
  */
 export function translate(strings: LangRecord['strings'], compiled: CompiledRules, s: string, vars?: Vars | null): string {
@@ -28,8 +28,8 @@ export function translate(strings: LangRecord['strings'], compiled: CompiledRule
 }
 
 /** A translating function for one language record; the page builds its `tr` with it. */
-export function translator(rec: Pick<LangRecord, 'strings' | 'mac'>): Translate {
-  const compiled = macCompile(rec.mac ?? []);
+export function translator(rec: Pick<LangRecord, 'strings' | 'wording'>): Translate {
+  const compiled = macCompile(rec.wording ?? []);
   const strings = rec.strings ?? {};
   return (s, vars) => translate(strings, compiled, s, vars);
 }

@@ -1,15 +1,24 @@
 import { LANGS, detect, type Lang } from './langs';
-import { macCompile, rules, type CompiledRules } from '../../shared/i18n/mac';
+import { macCompile, rules, type CompiledRules, type RulePair } from '../../shared/i18n/mac';
+import { linuxRules } from '../../shared/i18n/linux';
 import { translate, type LangRecord } from '../../shared/i18n/translate';
 import type { Vars } from '../../shared/i18n/placeholders';
 import { FILES } from './files';
 
 export { LANGS, detect, type Lang } from './langs';
 export { rules, macCompile, macify, type RulePair, type CompiledRules } from '../../shared/i18n/mac';
+export { linuxRules } from '../../shared/i18n/linux';
 export { fill, placeholders, type Vars } from '../../shared/i18n/placeholders';
 export { translate, translator, type LangRecord, type Translate } from '../../shared/i18n/translate';
 
-const IS_MAC = process.platform === 'darwin';
+/** Whose words the texts get: the texts are written in Windows terms, macOS and Linux reword them. */
+export type Wording = 'win' | 'mac' | 'linux';
+const OWN: Wording = process.platform === 'darwin' ? 'mac' : process.platform === 'win32' ? 'win' : 'linux';
+
+/** The wording rules of a system for one language. */
+export function wordingRules(sys: Wording, code: string): RulePair[] {
+  return sys === 'mac' ? rules(code) : sys === 'linux' ? linuxRules(code) : [];
+}
 
 /** A member of a language file that is a record of texts; anything else counts as empty. */
 function texts(v: unknown): Record<string, string> {
@@ -20,26 +29,26 @@ function texts(v: unknown): Record<string, string> {
 }
 
 /** The language record of an offered language from its (possibly missing or broken) file. */
-export function record(lang: Lang, file: unknown, mac: boolean): LangRecord {
+export function record(lang: Lang, file: unknown, sys: Wording): LangRecord {
   const f = lang.code === 'de' || !file || typeof file !== 'object' ? {} : (file as Record<string, unknown>);
   return {
     code: lang.code,
     locale: lang.locale,
     strings: texts(f.strings),
     help: texts(f.help),
-    mac: mac ? rules(lang.code) : [],
+    wording: wordingRules(sys, lang.code),
   };
 }
 
 /** The current language (German until `load`); replaced whole by `load`, never changed in place. */
-export let current: LangRecord = record(LANGS[0], null, false);
+export let current: LangRecord = record(LANGS[0], null, 'win');
 let compiled: CompiledRules = [];
 
-/** Makes a language current; an unknown code loads German. `mac` defaults to the system this runs on. */
-export function load(code: string, mac: boolean = IS_MAC): LangRecord {
+/** Makes a language current; an unknown code loads German. The wording defaults to the system this runs on. */
+export function load(code: string, sys: Wording = OWN): LangRecord {
   const lang = LANGS.find((l) => l.code === code) ?? LANGS[0];
-  const next = record(lang, Object.prototype.hasOwnProperty.call(FILES, lang.code) ? FILES[lang.code] : null, mac);
-  compiled = macCompile(next.mac);
+  const next = record(lang, Object.prototype.hasOwnProperty.call(FILES, lang.code) ? FILES[lang.code] : null, sys);
+  compiled = macCompile(next.wording);
   current = Object.freeze(next);
   return current;
 }

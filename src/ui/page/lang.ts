@@ -2,12 +2,12 @@
 // form, and the one-time translation of the page's fixed texts.
 import { translator, type LangRecord, type Translate } from '../../shared/i18n/translate';
 
-const GERMAN: LangRecord = { code: 'de', locale: 'de-DE', strings: {}, help: {}, mac: [] };
+const GERMAN: LangRecord = { code: 'de', locale: 'de-DE', strings: {}, help: {}, wording: [] };
 
 /** The language in force; German with no texts until start-up replaces it. */
 export let LANG: LangRecord = GERMAN;
 let translate: Translate = translator(GERMAN);
-let macOnly: Translate = translator(GERMAN);
+let reworded: Translate = translator(GERMAN);
 let numFmt = new Intl.NumberFormat('de-DE');
 let mbFmt = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
@@ -21,7 +21,7 @@ function formats(locale: string): void {
   }
 }
 
-/** Makes a language record the page's language and compiles its macOS wording rules. */
+/** Makes a language record the page's language and compiles its wording rules. */
 export function setLang(rec: Partial<LangRecord> | null | undefined): void {
   if (!rec || typeof rec !== 'object') return;
   LANG = {
@@ -29,10 +29,10 @@ export function setLang(rec: Partial<LangRecord> | null | undefined): void {
     locale: typeof rec.locale === 'string' && rec.locale ? rec.locale : 'de-DE',
     strings: rec.strings && typeof rec.strings === 'object' ? rec.strings : {},
     help: rec.help && typeof rec.help === 'object' ? rec.help : {},
-    mac: Array.isArray(rec.mac) ? rec.mac : [],
+    wording: Array.isArray(rec.wording) ? rec.wording : [],
   };
   translate = translator(LANG);
-  macOnly = translator({ strings: {}, mac: LANG.mac });
+  reworded = translator({ strings: {}, wording: LANG.wording });
   formats(LANG.locale);
 }
 
@@ -65,15 +65,15 @@ const ATTRS = ['data-tip', 'placeholder', 'data-title', 'title'] as const;
  * tooltip, placeholder and title attributes. The German texts of the markup are the keys.
  */
 export function translateDom(root: Element): void {
-  const mac = LANG.mac.length > 0;
-  if (LANG.code === 'de' && !mac) return;
+  const reword = LANG.wording.length > 0;
+  if (LANG.code === 'de' && !reword) return;
   const done = new Set<Element>();
   for (const art of root.querySelectorAll('#helpbody > .topic')) {
     const title = art.getAttribute('data-title') ?? '';
     const own = Object.prototype.hasOwnProperty.call(LANG.help, title) ? LANG.help[title] : undefined;
-    let html = typeof own === 'string' && own ? own : mac ? art.innerHTML : null;
+    let html = typeof own === 'string' && own ? own : reword ? art.innerHTML : null;
     if (html === null) continue;
-    if (mac) html = macOnly(html);
+    if (reword) html = reworded(html);
     // Language files and the page's own markup only: no outside text gets here.
     art.innerHTML = html;
     done.add(art);

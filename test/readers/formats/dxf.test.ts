@@ -179,8 +179,15 @@ describe('dxf', () => {
     }
   });
 
+  // Inkscape's DXF export is a Python extension: it runs the first python3 on PATH and needs lxml and
+  // numpy there. Debian's Python comes first, so that a Python version manager's does not stand in.
   const inkscape = ['/usr/bin/inkscape', process.env.QN_INKSCAPE ?? ''].find((p) => p && existsSync(p));
-  it.skipIf(!inkscape)('reads a DXF written by a drawing program', async () => {
+  const pyEnv = { ...process.env, PATH: `/usr/bin:${process.env.PATH ?? ''}` };
+  const canExport = !!inkscape && (() => {
+    try { execFileSync('python3', ['-c', 'import lxml, numpy'], { env: pyEnv, stdio: 'ignore' }); return true; } catch { return false; }
+  })();
+  if (inkscape && !canExport) console.warn('DXF export of Inkscape skipped: python3 lacks lxml or numpy (Debian: python3-lxml python3-numpy)');
+  it.skipIf(!canExport)('reads a DXF written by a drawing program', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'qn-dxf-'));
     try {
       const svg = join(dir, 'in.svg');
@@ -191,7 +198,7 @@ describe('dxf', () => {
           '<rect x="10" y="10" width="100" height="50" fill="none" stroke="#000"/>' +
           '<circle cx="150" cy="50" r="30" fill="none" stroke="#000"/></svg>',
       );
-      execFileSync(inkscape!, [svg, '--export-extension=org.ekips.output.dxf_outlines', `--export-filename=${out}`], { stdio: 'ignore', timeout: 120_000 });
+      execFileSync(inkscape!, [svg, '--export-extension=org.ekips.output.dxf_outlines', `--export-filename=${out}`], { env: pyEnv, stdio: 'ignore', timeout: 120_000 });
       const p = parse(dxfSvg(await readFile(out, 'latin1')))!;
       expect(p.w).toBe(1040); // 170 × 80 units across
       expect(p.h).toBeGreaterThan(450);

@@ -17,8 +17,8 @@ describe('translation in the page', () => {
     });
     const ctx: { make?: (rec: unknown) => (s: string, v?: object) => string } = {};
     runInNewContext(out.outputFiles[0].text, ctx);
-    const rec = JSON.parse(JSON.stringify(load('nl', true)));
-    load('de', false);
+    const rec = JSON.parse(JSON.stringify(load('nl', 'mac')));
+    load('de', 'win');
     const tr = ctx.make!(rec);
     expect(tr('Papierkorb')).toBe('Prullenmand');
     expect(tr('{n} Dateien ausgewählt', { n: 7 })).toBe('7 bestanden geselecteerd');

@@ -7,18 +7,18 @@ const page = (rec: object) => translator(JSON.parse(JSON.stringify(rec)));
 
 describe('translator', () => {
   it('uses an empty translation as present', () => {
-    const tr = page({ strings: { Leer: '' }, mac: [] });
+    const tr = page({ strings: { Leer: '' }, wording: [] });
     expect(tr('Leer')).toBe('');
   });
 
   it('never answers with inherited members of the table', () => {
-    const tr = page({ strings: {}, mac: [] });
+    const tr = page({ strings: {}, wording: [] });
     expect(tr('toString')).toBe('toString');
     expect(tr('__proto__')).toBe('__proto__');
   });
 
   it('runs the wording rules before the placeholders', () => {
-    const tr = page({ strings: { '{n} im Explorer': '{n} in Explorer' }, mac: rules('en') });
+    const tr = page({ strings: { '{n} im Explorer': '{n} in Explorer' }, wording: rules('en') });
     expect(tr('{n} im Explorer', { n: 'Explorer' })).toBe('Explorer in Finder');
   });
 });

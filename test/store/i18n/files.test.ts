@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LANGS } from '../../../src/store/i18n/langs';
 import { FILES } from '../../../src/store/i18n/files';
 import { macCompile, macify, rules } from '../../../src/shared/i18n/mac';
+import { linuxRules } from '../../../src/shared/i18n/linux';
 import { placeholders } from '../../../src/shared/i18n/placeholders';
 
 interface LangFile {
@@ -27,6 +28,18 @@ const LEFT_OVER: Record<string, RegExp> = {
   pl: /Eksplorator|systemu Windows|[Kk]osz\w* Windows/,
   pt: /Explorador|Lixeira do Windows/,
   ja: /エクスプローラー|ごみ箱/,
+};
+// Windows words a translation must not keep on Linux, whose own words for the trash stay.
+const LINUX_LEFT_OVER: Record<string, RegExp> = {
+  de: /Explorer|Windows-Papierkorb/,
+  en: /Explorer|Recycle Bin|recycle bin/,
+  fr: /Explorateur|Corbeille Windows/,
+  es: /Explorador|Papelera de reciclaje/,
+  it: /Esplora|Explorer|estino di Windows/,
+  nl: /Verkenner|Explorer|Windows-prullenbak/,
+  pl: /Eksplorator|systemu Windows|[Kk]osz\w* Windows/,
+  pt: /Explorador|Lixeira do Windows/,
+  ja: /エクスプローラー|Windows のごみ箱/,
 };
 const DRIVE_LETTER: Record<string, string> = {
   de: 'Laufwerksbuchstaben', en: 'drive letter', fr: 'lettre de lecteur', es: 'letra de unidad', it: 'lettera di unità',
@@ -74,6 +87,18 @@ describe('language files', () => {
       if (de.includes('Laufwerksbuchstaben gibt') && mac.includes(DRIVE_LETTER[c])) faults.push(`drive letter left: ${mac}`);
       // Every shortcut of the German text becomes the same Mac keys in the translation.
       if (keySymbols(macify(t, all)) !== keySymbols(macify(de, deAll))) faults.push(`keys differ: ${de} → ${t}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each(LANGS.map((l) => l.code))('%s: the Linux wording reaches every text', (c) => {
+    const compiled = macCompile(linuxRules(c).slice(0, -1));
+    const faults: string[] = [];
+    for (const de of german) {
+      const t = c === 'de' ? de : file(c).strings[de];
+      const linux = macify(t, compiled);
+      if (LINUX_LEFT_OVER[c].test(linux)) faults.push(`Windows word left: ${linux}`);
+      if (de.includes('Laufwerksbuchstaben gibt') && linux.includes(DRIVE_LETTER[c])) faults.push(`drive letter left: ${linux}`);
     }
     expect(faults).toEqual([]);
   });

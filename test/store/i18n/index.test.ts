@@ -3,7 +3,7 @@ import * as i18n from '../../../src/store/i18n';
 import { LANGS, detect, load, record, tm } from '../../../src/store/i18n';
 
 afterEach(() => {
-  load('de', false);
+  load('de', 'win');
 });
 
 describe('detect', () => {
@@ -22,19 +22,19 @@ describe('detect', () => {
 
 describe('load', () => {
   it('makes the language current and returns it', () => {
-    const rec = load('fr', false);
+    const rec = load('fr', 'win');
     expect(i18n.current).toBe(rec);
-    expect(rec).toMatchObject({ code: 'fr', locale: 'fr-FR', mac: [] });
+    expect(rec).toMatchObject({ code: 'fr', locale: 'fr-FR', wording: [] });
     expect(Object.keys(rec.strings).length).toBeGreaterThan(100);
   });
 
   it('loads German for a code that is not offered', () => {
-    expect(load('xx', false)).toEqual({ code: 'de', locale: 'de-DE', strings: {}, help: {}, mac: [] });
+    expect(load('xx', 'win')).toEqual({ code: 'de', locale: 'de-DE', strings: {}, help: {}, wording: [] });
   });
 
   it('builds the macOS rules of the language on the Mac only', () => {
-    expect(load('it', true).mac[0][0]).toContain('Windows gli assegna');
-    expect(load('it', false).mac).toEqual([]);
+    expect(load('it', 'mac').wording[0][0]).toContain('Windows gli assegna');
+    expect(load('it', 'win').wording).toEqual([]);
   });
 
   it.each([
@@ -42,45 +42,45 @@ describe('load', () => {
     ['not an object', 'kaputt'],
     ['strings not a record', { strings: ['a'], help: 7 }],
   ])('gives German texts with the language code and locale for a %s file', (_, file) => {
-    const rec = record(LANGS.find((l) => l.code === 'pl')!, file, false);
-    expect(rec).toEqual({ code: 'pl', locale: 'pl-PL', strings: {}, help: {}, mac: [] });
+    const rec = record(LANGS.find((l) => l.code === 'pl')!, file, 'win');
+    expect(rec).toEqual({ code: 'pl', locale: 'pl-PL', strings: {}, help: {}, wording: [] });
   });
 
   it('keeps only text members of a damaged file', () => {
-    const rec = record(LANGS[1], { strings: { Ja: 'Yes', Nein: 5 } }, false);
+    const rec = record(LANGS[1], { strings: { Ja: 'Yes', Nein: 5 } }, 'win');
     expect(rec.strings).toEqual({ Ja: 'Yes' });
   });
 });
 
 describe('tm', () => {
   it('translates and falls back to the German text', () => {
-    load('en', false);
+    load('en', 'win');
     expect(tm('Papierkorb')).toBe('Recycle Bin');
     expect(tm('Ein Text, den es nicht gibt')).toBe('Ein Text, den es nicht gibt');
     expect(tm('constructor')).toBe('constructor');
   });
 
   it('fills placeholders after the translation', () => {
-    load('en', false);
+    load('en', 'win');
     expect(tm('Bitte den Datenträger „{name}“ anschließen ({kind}).', { name: '{kind}', kind: 'USB' })).toBe(
       'Please connect the drive “{kind}” (USB).',
     );
   });
 
   it('keeps German as written on Windows', () => {
-    load('de', false);
+    load('de', 'win');
     expect(tm('{n} Dateien', { n: 3 })).toBe('3 Dateien');
     expect(tm('In den Windows-Papierkorb (Strg + C)')).toBe('In den Windows-Papierkorb (Strg + C)');
   });
 
   it('applies the wording rules to German on the Mac, never to placeholder values', () => {
-    load('de', true);
+    load('de', 'mac');
     expect(tm('In den Windows-Papierkorb (Umschalt + Entf)')).toBe('In den Papierkorb (⌘⌫)');
     expect(tm('{name} im Explorer öffnen (Strg + C)', { name: 'Explorer Windows-Papierkorb' })).toBe('Explorer Windows-Papierkorb im Finder öffnen (⌘C)');
   });
 
   it('applies the wording rules to the translation on the Mac', () => {
-    load('en', true);
+    load('en', 'mac');
     expect(tm('Papierkorb')).toBe('Trash');
   });
 });

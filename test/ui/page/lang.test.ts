@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fmtSize, num, setLang, tr } from '../../../src/ui/page/lang';
 
-const GERMAN = { code: 'de', locale: 'de-DE', strings: {}, help: {}, mac: [] };
+const GERMAN = { code: 'de', locale: 'de-DE', strings: {}, help: {}, wording: [] };
 afterEach(() => setLang(GERMAN));
 
 describe('tr', () => {
-  const EN = { code: 'en', locale: 'en-GB', strings: { 'Papierkorb': 'Recycle Bin', '{n} Dateien': '{n} files', 'Leer': '' }, help: {}, mac: [] };
-  const EN_MAC = { ...EN, mac: [['Recycle Bin', 'Trash']] as [string, string][] };
-  const DE_MAC = { ...GERMAN, mac: [['Windows-Papierkorb', 'Papierkorb']] as [string, string][] };
+  const EN = { code: 'en', locale: 'en-GB', strings: { 'Papierkorb': 'Recycle Bin', '{n} Dateien': '{n} files', 'Leer': '' }, help: {}, wording: [] };
+  const EN_MAC = { ...EN, wording: [['Recycle Bin', 'Trash']] as [string, string][] };
+  const DE_MAC = { ...GERMAN, wording: [['Windows-Papierkorb', 'Papierkorb']] as [string, string][] };
   it.each([
     ['German, no texts: as written', GERMAN, 'Papierkorb', undefined, 'Papierkorb'],
     ['German: placeholder filled', GERMAN, '{n} Dateien', { n: 3 }, '3 Dateien'],
@@ -16,8 +16,8 @@ describe('tr', () => {
     ['translated, then filled', EN, '{n} Dateien', { n: 12 }, '12 files'],
     ['missing translation: German', EN, 'Unbekannt', undefined, 'Unbekannt'],
     ['empty translation counts', EN, 'Leer', undefined, ''],
-    ['macOS wording after translation', EN_MAC, 'Papierkorb', undefined, 'Trash'],
-    ['macOS wording also in German', DE_MAC, 'In den Windows-Papierkorb', undefined, 'In den Papierkorb'],
+    ['system wording after translation', EN_MAC, 'Papierkorb', undefined, 'Trash'],
+    ['system wording also in German', DE_MAC, 'In den Windows-Papierkorb', undefined, 'In den Papierkorb'],
     ['value is never reworded', EN_MAC, '{n} Dateien', { n: 'Recycle Bin' }, 'Recycle Bin files'],
     ['braces inside a value stay', GERMAN, '{a}', { a: '{b}', b: 'x' }, '{b}'],
   ])('%s', (_, lang, text, vars, want) => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLang } from '../../../src/ui/page/lang';
 import { etaText } from '../../../src/ui/scan/eta';
 
-const GERMAN = { code: 'de', locale: 'de-DE', strings: {}, help: {}, mac: [] };
+const GERMAN = { code: 'de', locale: 'de-DE', strings: {}, help: {}, wording: [] };
 afterEach(() => setLang(GERMAN));
 
 describe('etaText', () => {

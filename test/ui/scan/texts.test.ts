@@ -3,7 +3,7 @@ import type { ScanMessage } from '../../../src/shared/api';
 import { setLang } from '../../../src/ui/page/lang';
 import { aiEndText, aiInfoText, aiProgressText, countingText, crashText, endText, readingText, share, waitText } from '../../../src/ui/scan/texts';
 
-const GERMAN = { code: 'de', locale: 'de-DE', strings: {}, help: {}, mac: [] };
+const GERMAN = { code: 'de', locale: 'de-DE', strings: {}, help: {}, wording: [] };
 afterEach(() => setLang(GERMAN));
 
 const msg = (m: Partial<ScanMessage>): ScanMessage => ({ type: 'progress', ...m }) as ScanMessage;
