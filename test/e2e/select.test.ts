@@ -219,9 +219,9 @@ describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all'
   it('in "Papierkorb" restores the chosen files to their places, but never over a file that took the place', async () => {
     await view(p, 'trash');
     const restore = p.locator('#recycle');
-    expect(await restore.innerText()).toBe('Wiederherstellen');
+    await expect.poll(() => restore.innerText()).toBe('Wiederherstellen');
     expect(await restore.isDisabled()).toBe(true);
-    expect(await p.locator('#trash').innerText()).toBe('Aus der Liste streichen');
+    await expect.poll(() => p.locator('#trash').innerText()).toBe('Aus der Liste streichen');
     const c = p.locator('#grid .card');
     const names = [0, 1, 2].map((i) => c.nth(i).locator('.nm').evaluate((e) => e.textContent ?? ''));
     const [a, b, taken] = await Promise.all(names);

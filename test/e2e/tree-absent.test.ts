@@ -84,7 +84,7 @@ describe.skipIf(!CHROMIUM)('absent volumes in the tree', () => {
     await p.waitForFunction((d) => document.querySelector(`#tree .trow[data-dir="${d}"]`)?.parentElement?.classList.contains('excl'), STICK);
     expect(await row(p, STICK).locator('.texcl').count()).toBe(1);
     expect(await tipLines(STICK)).toContain('Aus der Gesamtsuche ausgenommen (Rechtsklick: wieder einbeziehen)');
-    expect(await chosen(p)).toBe(y);
+    await expect.poll(() => chosen(p)).toBe(y);
     expect(await row(p, y).isVisible()).toBe(true);
     expect(await row(p, `${PARKED}/Scans`).isVisible()).toBe(true);
     await p.evaluate((root) => window.api.setExcluded(root, false), STICK);

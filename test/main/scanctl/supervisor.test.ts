@@ -73,6 +73,8 @@ describe('crash on a file', () => {
 
   it('in an improve list: suspects are read again although unchanged, so the culprit is found', async () => {
     await pictures('a.jpg', 'boom.jpg', 'c.jpg');
+    // A large first picture is still in work when the second one crashes, however loaded the machine.
+    await writeJpeg(at('a.jpg'), 4000, 3000);
     await scan(p);
     process.env.QN_CRASH_ON = 'boom';
     const r = await scan(p, { root: 'Vorschau verbessern', improve: [at('a.jpg'), at('boom.jpg'), at('c.jpg')] });
