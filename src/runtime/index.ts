@@ -13,3 +13,4 @@ export {
 } from './window';
 export { openPath, showItem, writeClipboardText, writeClipboardImage } from './desktop';
 export { trashItem } from './shell';
+export { appBundle, isPackaged, inApplicationsFolder, moveToApplicationsFolder } from './appbundle';

@@ -20,7 +20,7 @@ export const failed = (message: string): RunResult => ({
 export interface Call { cmd: string; args: string[]; opts?: RunOptions }
 
 /** Answers a call by its command and arguments; `undefined` from `answer` fails the test. */
-export function fakeRunner(answer: (cmd: string, args: string[]) => RunResult | Promise<RunResult> | undefined): { run: Runner; calls: Call[] } {
+export function fakeRunner(answer: (cmd: string, args: string[]) => RunResult | undefined | Promise<RunResult | undefined>): { run: Runner; calls: Call[] } {
   const calls: Call[] = [];
   return {
     calls,

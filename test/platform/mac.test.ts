@@ -180,7 +180,7 @@ describe('listdir', () => {
       { name: 'Ordner', dir: true, link: false },
       { name: 'Verweis', dir: true, link: true },
     ]);
-    expect(list[1].mtime).toBeLessThan(0);
+    expect((list[1] as { mtime: number }).mtime).toBeLessThan(0);
     expect(byName(await mac.listdir.entries(tmp)).map((e) => e.name)).toEqual(
       ['Alben.photoslibrary', 'Bild.jpg', 'Bildverweis.jpg', 'Foto.jpg', 'Ordner'],
     );
