@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { MAC_TRASH_SCRIPT, macTrashItem, macTrashOf, restoreMacTrash, type MacTrashPlaces } from '../../src/platform/mactrash';
 import type { RunResult, Runner } from '../../src/platform/types';
+import { ODD_NAMES } from './mac-fakes';
 
 let base: string;
 let places: MacTrashPlaces;
@@ -108,9 +109,9 @@ describe('macTrashItem', () => {
     return answer;
   };
 
-  it('hands the path to the script as its argument, never inside the script', async () => {
+  it.each(ODD_NAMES)('hands the path with %j to the script as its argument, never inside the script', async (name) => {
     calls.length = 0;
-    const path = "/Users/anna/Bilder/it's \"x\" $(rm).jpg";
+    const path = `/Users/anna/Bilder/${name}`;
     await macTrashItem(path, runner(result(0, 'OK\n')));
     expect(calls).toHaveLength(1);
     expect(calls[0].cmd).toBe('/usr/bin/osascript');
