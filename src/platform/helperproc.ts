@@ -118,10 +118,9 @@ export function helperClient(o: HelperClientOptions): HelperClient {
       }
       const h: Helper = { proc, onLine: null, onEnd: null, answered: false, ending: false, errText: Buffer.alloc(0) };
       let pending: Buffer = Buffer.alloc(0);
-      const notStarted = (err: Error): void => refuse(err);
-      proc.once('error', notStarted); // not started; later errors come with 'close'
+      proc.once('error', refuse); // not started; later errors come with 'close'
       proc.once('spawn', () => {
-        proc.removeListener('error', notStarted);
+        proc.removeListener('error', refuse);
         proc.on('error', () => {});
         // An idle helper must not keep this process alive; a request in flight holds its timer.
         proc.unref();

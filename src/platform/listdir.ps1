@@ -61,7 +61,7 @@ while ($null -ne ($line = $in.ReadLine())) {
       # What was built in the long form is dropped; the error of the folder as written is the answer.
       $text = Get-QnAnswer $folder
     }
-    $out.Write($text)
+    $out.Write([string]$text)
     $out.Write(".`r`n")
   } catch {
     $msg = $_.Exception.Message -replace '\s+', ' '

@@ -28,7 +28,10 @@ export function powershellHelper(): HelperCommand {
 
 const INT = /^-?\d+$/;
 
-/** Path length from which older Windows file calls fail: folders of 248 characters, files of 260. */
+/**
+ * Older Windows file calls fail for folders of 248 characters and more and for files of 260. Entries
+ * are counted from the folder limit too, which errs on the safe side: it is asked only after an error line.
+ */
 const OLD_DIR_LIMIT = 248;
 
 /** The folder or one of its entries is too long for file calls without long-path support. */
