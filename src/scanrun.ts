@@ -2,9 +2,11 @@
 // child-process channel and exits only after its last message is on the channel.
 import { cancelScan, jobRoot, scanJob } from './scan/run';
 import { log, send } from './scan/state';
+import { setPlatformLog } from './platform';
 import type { CancelMessage } from './shared/scan';
 
 let ending = false;
+setPlatformLog(log);
 
 /** Anything unexpected: log it with its stack, tell the parent, exit 1; the crumb stays for the supervisor. */
 async function fail(err: unknown): Promise<void> {

@@ -177,8 +177,8 @@ export async function trashFiles(sel: SelectionRequest): Promise<TrashReport> {
 
 /**
  * Puts chosen files of the trash list back at their old paths. A file goes back only to a free path
- * and only when the trash holds exactly one file of that path with the row's size and time; every
- * other row stays in the trash list and counts as missing.
+ * and only from a trashed file of that path with the row's size and time (of several, the last
+ * deletion); every other row stays in the trash list and counts as missing.
  */
 export async function restoreTrash(sel: SelectionRequest): Promise<RestoreReport> {
   const db = mainDb();

@@ -1,21 +1,25 @@
 // A helper program that keeps running between requests and speaks lines: one request line on its
 // standard input, answer lines on its standard output. Requests are served one at a time in call
 // order; a helper that does not answer in time is killed, and the next request starts a new one.
-// What the lines mean is the business of each helper's own client.
+// What the lines mean is the business of each helper's own client. A helper that ends before it
+// answered anything was refused (a policy that forbids the script, a language mode that forbids what
+// it needs) and would be refused again: like one that cannot start, it counts as unavailable.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { appDir } from './appdir';
+import { note } from './notes';
+import { powershellExe, psErrorLine } from './winexe';
 
 export interface HelperCommand {
   cmd: string;
   args: string[];
 }
 
-/** PowerShell without profile, prompts or policy, running a helper script next to the platform layer. */
-export function powershellScript(script: string, extra: string[] = []): HelperCommand {
+/** PowerShell of the system folder without profile, prompts or policy, running a helper script next to the platform layer. */
+export function powershellScript(script: string, extra: string[] = [], env: NodeJS.ProcessEnv = process.env): HelperCommand {
   return {
-    cmd: 'powershell.exe',
+    cmd: powershellExe(env),
     args: ['-NoProfile', '-NonInteractive', ...extra, '-ExecutionPolicy', 'Bypass', '-File', join(appDir(), 'platform', script)],
   };
 }
@@ -31,10 +35,17 @@ export interface HelperClientOptions {
   ended: string;
   /** Message of the failure of a request that got no whole answer in time. */
   timedOut: string;
-  /** When given, a helper that cannot be started is never tried again and every request fails with this message. */
+  /**
+   * When given, a helper that cannot be started, or that ends before its first answer, is never tried
+   * again and every request fails with this message; the log says why, once.
+   */
   unavailable?: string;
-  /** Without `unavailable`: the failure of a request whose helper reported that it could not start. */
-  notStarted?: (err: Error) => Error;
+  /** Helpers in a row that end before their first answer until the helper counts as unavailable; 1 unless given. */
+  refusedAfter?: number;
+  /** Name of the helper in the log line, "Ordner-Helfer". */
+  name?: string;
+  /** Where the log line goes; the platform's log unless given. */
+  log?: (text: string) => void;
   /** Milliseconds without a request after which the helper is ended; it stays while the process runs unless given. */
   idle?: number;
 }
@@ -53,8 +64,18 @@ interface Helper {
   proc: ChildProcess;
   /** The one request in flight receives every answer line. */
   onLine: ((line: string) => void) | null;
-  onEnd: (() => void) | null;
+  /** Called when the helper ended; `refused` when that made it unavailable. */
+  onEnd: ((refused: boolean) => void) | null;
+  /** It wrote at least one line. */
+  answered: boolean;
+  /** This side ended it (time-out, stop): its end says nothing about the helper. */
+  ending: boolean;
+  /** The start of its error output, kept until it answers: the reason of a refusal. */
+  errText: Buffer;
 }
+
+/** Bytes of a helper's error output kept for the log. */
+const ERR_KEEP = 4096;
 
 const unref = (s: unknown): void => {
   (s as Partial<Socket> | null)?.unref?.();
@@ -63,6 +84,17 @@ const unref = (s: unknown): void => {
 export function helperClient(o: HelperClientOptions): HelperClient {
   let current: Helper | null = null;
   let unavailable = false;
+  let refusals = 0;
+  const name = o.name ?? 'Helfer';
+  const log = o.log ?? note;
+
+  /** Marks the helper unavailable for the life of this process; true when that is so now. */
+  const giveUp = (why: string): boolean => {
+    if (o.unavailable === undefined) return false;
+    if (!unavailable) log(`${name} nicht verfügbar, es wird nicht mehr gestartet: ${why}`);
+    unavailable = true;
+    return true;
+  };
   let tail: Promise<unknown> = Promise.resolve();
   let idleTimer: NodeJS.Timeout | undefined;
 
@@ -73,37 +105,42 @@ export function helperClient(o: HelperClientOptions): HelperClient {
   function start(): Promise<Helper> {
     return new Promise((resolve, reject) => {
       const refuse = (err: unknown): void => {
-        if (o.unavailable === undefined) {
-          reject(err);
-          return;
-        }
-        unavailable = true;
-        reject(new Error(o.unavailable));
+        if (giveUp(`PowerShell startet nicht (${err instanceof Error ? err.message : String(err)})`)) reject(new Error(o.unavailable));
+        else reject(err);
       };
       let proc: ChildProcess;
       try {
         const { cmd, args } = o.command();
-        proc = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true });
+        proc = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
       } catch (err) {
         refuse(err);
         return;
       }
-      const h: Helper = { proc, onLine: null, onEnd: null };
+      const h: Helper = { proc, onLine: null, onEnd: null, answered: false, ending: false, errText: Buffer.alloc(0) };
       let pending: Buffer = Buffer.alloc(0);
-      const notStarted = (err: Error): void => refuse(o.notStarted ? o.notStarted(err) : err);
-      proc.once('error', notStarted); // not started; later errors come with 'close'
+      proc.once('error', refuse); // not started; later errors come with 'close'
       proc.once('spawn', () => {
-        proc.removeListener('error', notStarted);
+        proc.removeListener('error', refuse);
         proc.on('error', () => {});
         // An idle helper must not keep this process alive; a request in flight holds its timer.
         proc.unref();
         unref(proc.stdin);
         unref(proc.stdout);
+        unref(proc.stderr);
         current = h;
         resolve(h);
       });
       proc.stdin?.on('error', () => {});
+      // Read to the end so that the helper never blocks on it; only the start is kept.
+      proc.stderr?.on('data', (chunk: Buffer) => {
+        if (!h.answered && h.errText.length < ERR_KEEP) h.errText = Buffer.concat([h.errText, chunk]).subarray(0, ERR_KEEP);
+      });
       proc.stdout?.on('data', (chunk: Buffer) => {
+        if (!h.answered) {
+          h.answered = true;
+          h.errText = Buffer.alloc(0);
+          refusals = 0;
+        }
         pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
         let nl: number;
         while ((nl = pending.indexOf(10)) >= 0) {
@@ -114,9 +151,15 @@ export function helperClient(o: HelperClientOptions): HelperClient {
           h.onLine?.(line);
         }
       });
-      proc.once('close', () => {
+      proc.once('close', (code: number | null, signal: string | null) => {
         forget(h);
-        h.onEnd?.();
+        let refused = false;
+        if (!h.answered && !h.ending && ++refusals >= (o.refusedAfter ?? 1)) {
+          const why = psErrorLine(h.errText);
+          const end = code !== null ? `Code ${code}` : `Signal ${signal}`;
+          refused = giveUp(`PowerShell endete vor der ersten Antwort (${end})${why ? `: ${why}` : ''}`);
+        }
+        h.onEnd?.(refused);
       });
     });
   }
@@ -132,6 +175,7 @@ export function helperClient(o: HelperClientOptions): HelperClient {
         finish();
         // The next request gets a new helper at once; this one's end answers nobody any more.
         forget(h);
+        h.ending = true;
         h.proc.kill();
         reject(new Error(o.timedOut));
       }, o.timeout);
@@ -148,9 +192,9 @@ export function helperClient(o: HelperClientOptions): HelperClient {
         finish();
         resolve(got);
       };
-      h.onEnd = () => {
+      h.onEnd = (refused) => {
         finish();
-        reject(new Error(o.ended));
+        reject(new Error(refused ? o.unavailable : o.ended));
       };
       h.proc.stdin?.write(request + '\n');
     });
@@ -160,6 +204,7 @@ export function helperClient(o: HelperClientOptions): HelperClient {
     const h = current;
     if (!h) return;
     current = null;
+    h.ending = true;
     h.proc.stdin?.end(); // the helper answers what it has and exits by itself
   }
 

@@ -8,6 +8,7 @@ export type * from './types';
 export { makeLinux } from './linux';
 export { makeMac } from './mac';
 export { makeWin } from './win';
+export { setPlatformLog } from './notes';
 
 function choose(): Platform {
   if (process.platform === 'win32') return makeWin();

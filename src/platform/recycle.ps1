@@ -8,7 +8,6 @@
 # This file is kept to ASCII: Windows PowerShell reads scripts without a byte-order mark in the ANSI code page.
 $ErrorActionPreference = 'Stop'
 $utf8 = New-Object System.Text.UTF8Encoding $false
-try { [Console]::OutputEncoding = $utf8 } catch { }
 $in = New-Object System.IO.StreamReader ([Console]::OpenStandardInput()), $utf8
 $out = New-Object System.IO.StreamWriter ([Console]::OpenStandardOutput()), $utf8
 

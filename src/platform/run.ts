@@ -17,6 +17,7 @@ export const runProgram: Runner = (cmd, args, opts = {}) =>
         maxBuffer: opts.maxBuffer ?? DEFAULT_MAX,
         windowsHide: true,
         env: opts.env ?? process.env,
+        ...(opts.cwd !== undefined ? { cwd: opts.cwd } : {}),
       },
       (err, stdout, stderr) => {
         const code = err ? (typeof err.code === 'number' ? err.code : null) : 0;

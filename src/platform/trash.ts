@@ -54,6 +54,12 @@ export function parseTrashInfo(text: string, top: string): string | null {
   return isAbsolute(p) ? p : join(top, p);
 }
 
+/** When the file of an info file was trashed ("DeletionDate=2024-05-01T12:30:00", local time), in ms; NaN when not given. */
+export function trashInfoDate(text: string): number {
+  const m = /^DeletionDate=(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/m.exec(text);
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
+}
+
 const codeOf = (e: unknown): string | undefined => (e as { code?: string } | null)?.code;
 
 /** Restores never replace a file that took the old place meanwhile. */
@@ -78,12 +84,13 @@ async function trashDirs(places: TrashPlaces): Promise<TrashDir[]> {
 interface Candidate {
   data: string;
   info: string;
+  deleted: number;
 }
 
 /**
  * Puts trashed files back where they came from; see the platform's `restoreTrash`. Every trash folder
- * is read first, so that a path trashed more than once is put back only when exactly one of its
- * records holds the row's file.
+ * is read first, so that of a path trashed more than once the last deletion that holds the row's file
+ * goes back.
  */
 export async function restoreFromTrash<R extends TrashRow>(
   rows: R[],
@@ -104,8 +111,11 @@ export async function restoreFromTrash<R extends TrashRow>(
     for (const name of infos) {
       const info = join(dir, 'info', name);
       let from: string | null;
+      let deleted: number;
       try {
-        from = parseTrashInfo(await readFile(info, 'utf8'), top);
+        const text = await readFile(info, 'utf8');
+        from = parseTrashInfo(text, top);
+        deleted = trashInfoDate(text);
       } catch {
         continue;
       }
@@ -119,14 +129,14 @@ export async function restoreFromTrash<R extends TrashRow>(
         continue;
       }
       const list = found.get(from) ?? [];
-      list.push({ data, info });
+      list.push({ data, info, deleted });
       found.set(from, list);
     }
   }
   for (const [path, row] of [...wanted]) {
     const list = found.get(path) ?? [];
     if (!list.length || (await exists(path))) continue;
-    const fit = onlyFit(row, list, fail);
+    const fit = onlyFit(row, list, fail, (c) => c.deleted);
     if (!fit) continue;
     try {
       await mkdir(dirname(path), { recursive: true });

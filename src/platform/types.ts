@@ -174,8 +174,8 @@ export interface Platform extends PathRules {
   /**
    * Puts trashed files back to `row.path`; `back` is called (and awaited) after each file put back,
    * `fail` for each failure. Never overwrites a file; a file whose size or time differs from the row's
-   * (`sameFile`), or a row that several trashed files fit, stays in the trash. → number of rows not
-   * put back; never fails.
+   * (`sameFile`) stays in the trash, and of several that fit the last deletion goes back (`onlyFit`).
+   * → number of rows not put back; never fails.
    */
   restoreTrash<R extends TrashRow>(
     rows: R[],
@@ -212,6 +212,8 @@ export interface RunOptions {
   /** Text written to the program's input, which is then closed. */
   input?: string;
   env?: NodeJS.ProcessEnv;
+  /** Working folder of the program; this process's own unless given. */
+  cwd?: string;
 }
 
 /** Runs an outside program directly with an argument list (never through a shell), without a window. */

@@ -92,7 +92,7 @@ export function makeWin(opts: WinOptions = {}): Platform {
 
     thumb: shell.thumb,
     thumbStop: shell.thumbStop,
-    hasThumb: (ext) => hasThumbWin(ext, run),
+    hasThumb: (ext) => hasThumbWin(ext, run, env),
     // The system draws WMF and EMF itself through `thumb`.
     metafileTool: null,
     freshPath: () => freshPath(tools),

@@ -17,6 +17,8 @@ export interface WinListOptions {
   timeout?: number;
   /** Maps a path to what the file-system calls get; the path itself on Windows. */
   toFs?: (p: string) => string;
+  /** Where the reason goes when the helper is unavailable; the platform's log unless given. */
+  log?: (text: string) => void;
 }
 
 /** PowerShell without profile and prompts, running the helper script next to the platform layer. */
@@ -25,6 +27,17 @@ export function powershellHelper(): HelperCommand {
 }
 
 const INT = /^-?\d+$/;
+
+/**
+ * Older Windows file calls fail for folders of 248 characters and more and for files of 260. Entries
+ * are counted from the folder limit too, which errs on the safe side: it is asked only after an error line.
+ */
+const OLD_DIR_LIMIT = 248;
+
+/** The folder or one of its entries is too long for file calls without long-path support. */
+export function beyondOldLimit(dir: string, names: DirEntry[]): boolean {
+  return dir.length + 1 >= OLD_DIR_LIMIT || names.some((e) => dir.length + 1 + e.name.length >= OLD_DIR_LIMIT);
+}
 
 /** Answer lines of one folder → entries; a line of no known form is passed over. */
 export function parseAnswer(lines: string[]): DirEntry[] {
@@ -55,6 +68,8 @@ export function makeWinListdir(opts: WinListOptions = {}): Listdir {
     ended: HELPER_ENDED,
     timedOut: HELPER_ENDED,
     unavailable: HELPER_UNAVAILABLE,
+    name: 'Ordner-Helfer',
+    log: opts.log,
   });
 
   /** Requests are served one at a time in call order; a failure does not stop the queue. */
@@ -86,6 +101,10 @@ export function makeWinListdir(opts: WinListOptions = {}): Listdir {
     } catch (err) {
       const msg = (err as Error).message;
       if (msg === HELPER_ENDED || msg === HELPER_UNAVAILABLE) return plain(dir);
+      // An error line. Where the helper's system limits paths to their old lengths, a deep folder or one
+      // with a long name in it fails there, though it can be read: such a folder gets the plain listing.
+      const names = await plain(dir).catch(() => null);
+      if (names && beyondOldLimit(dir, names)) return names;
       throw err;
     }
     const out: DirEntry[] = [];

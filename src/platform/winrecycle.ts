@@ -5,6 +5,7 @@
 import { b64, helperClient, powershellScript, type HelperCommand } from './helperproc';
 
 export const NO_BIN = 'Auf diesem Laufwerk gibt es keinen Papierkorb. Die Datei bleibt, wo sie ist.';
+export const RECYCLE_UNAVAILABLE = 'Papierkorb-Helfer nicht verfügbar';
 const TIMEOUT = 60_000;
 const IDLE = 5_000;
 
@@ -15,6 +16,8 @@ export interface WinRecycleOptions {
   timeout?: number;
   /** Milliseconds without a request after which the helper is ended. */
   idle?: number;
+  /** Where the reason goes when the helper is unavailable; the platform's log unless given. */
+  log?: (text: string) => void;
 }
 
 /** PowerShell without profile and prompts, single-threaded apartment (the shell's file operation needs it). */
@@ -29,7 +32,9 @@ export function makeWinRecycle(opts: WinRecycleOptions = {}): (path: string) => 
     timeout: opts.timeout ?? TIMEOUT,
     ended: 'Papierkorb-Helfer beendet',
     timedOut: 'Zeitüberschreitung',
-    notStarted: (e) => new Error(`Papierkorb-Helfer startet nicht: ${e.message}`),
+    unavailable: RECYCLE_UNAVAILABLE,
+    name: 'Papierkorb-Helfer',
+    log: opts.log,
     idle: opts.idle ?? IDLE,
   });
 

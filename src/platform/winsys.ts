@@ -5,8 +5,8 @@ import { lstat, mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { win32 } from 'node:path';
 import { moveNoReplace } from './noreplace';
 import { exists, onlyFit, sameFile } from './trash-rules';
-import { envGet } from './winvol';
-import { systemExe, type ToFs } from './wintools';
+import { systemExe } from './winexe';
+import type { ToFs } from './wintools';
 import type { Launcher, TrashRow } from './types';
 
 /** Shows the system's dialog for choosing the program to open the file with; not waited for. */
@@ -35,18 +35,33 @@ export function parseRecycleInfo(buf: Buffer): string | null {
   return buf.toString('utf16le', 24, i);
 }
 
+/** Milliseconds between 1601-01-01 (the start of Windows file times) and 1970-01-01. */
+const FILETIME_1970 = 11_644_473_600_000;
+
+/** When the file of an information file was deleted (its file time at 16), in ms since 1970; NaN when unknown. */
+export function recycleDeletedAt(buf: Buffer): number {
+  if (buf.length < 24) return NaN;
+  const t = buf.readBigInt64LE(16);
+  return t > 0n ? Number(t / 10_000n) - FILETIME_1970 : NaN;
+}
+
+/** An information file holds at most a path of 32,767 UTF-16 units behind its 28-byte head. */
+const MAX_INFO = 28 + 2 * 32_768;
+
 const codeOf = (e: unknown): string | undefined => (e as { code?: string } | null)?.code;
 
 interface Found {
   data: string;
   info: string;
+  deleted: number;
 }
 
 /**
  * Puts files back from the Recycle Bin of their drives. Each row's path is looked up (letter case
  * ignored; of two rows that differ only so, the later counts) among the "$I" records of every user
- * folder the program can read; a row whose data file differs in size or time, or that several data
- * files fit, stays in the bin. The move never replaces a file that took the place meanwhile.
+ * folder the program can read; a data file that differs from the row in size or time stays in the bin,
+ * and of a file deleted several times from the same place the last deletion that fits goes back. The
+ * move never replaces a file that took the place meanwhile.
  */
 export async function restoreTrashWin<R extends TrashRow>(
   rows: R[],
@@ -78,8 +93,13 @@ export async function restoreTrashWin<R extends TrashRow>(
         if (!name.startsWith('$I')) continue;
         const info = win32.join(dir, name);
         let from: string | null;
+        let deleted: number;
         try {
-          from = parseRecycleInfo(await readFile(toFs(info)));
+          const st = await lstat(toFs(info));
+          if (!st.isFile() || st.size > MAX_INFO) continue;
+          const buf = await readFile(toFs(info));
+          from = parseRecycleInfo(buf);
+          deleted = recycleDeletedAt(buf);
         } catch {
           continue;
         }
@@ -93,14 +113,14 @@ export async function restoreTrashWin<R extends TrashRow>(
           continue;
         }
         const key = from.toLowerCase();
-        found.set(key, [...(found.get(key) ?? []), { data, info }]);
+        found.set(key, [...(found.get(key) ?? []), { data, info, deleted }]);
       }
     }
   }
   for (const [key, row] of [...wanted]) {
     const list = found.get(key) ?? [];
     if (!list.length || (await exists(toFs(row.path)))) continue;
-    const fit = onlyFit(row, list, fail);
+    const fit = onlyFit(row, list, fail, (f) => f.deleted);
     if (!fit) continue;
     try {
       await mkdir(toFs(win32.dirname(row.path)), { recursive: true });
@@ -128,18 +148,16 @@ export async function restoreTrashWin<R extends TrashRow>(
 
 /** Executable names the kill command may carry: no character that the command interpreter reads. */
 const SAFE_EXE = /^[A-Za-z0-9][A-Za-z0-9 ._()-]{0,100}\.exe$/i;
-/** A Windows folder path that needs no quoting. */
-const PLAIN_DIR = /^[A-Za-z]:\\[A-Za-z0-9_.\\-]*$/;
 
 /**
- * The command line for `cmd /d /c`: wait about eight seconds (nine echo requests to 127.0.0.1), then
- * end the process with this id by force, but only while it runs under this executable's name. Built
- * only from a whole number and a checked name; null when either does not pass.
+ * The command line for `cmd /d /s /c "…"`: wait about eight seconds (nine echo requests to 127.0.0.1),
+ * then end the process with this id by force, but only while it runs under this executable's name.
+ * Both tools come from the system folder, quoted (the folder holds no quote or percent sign); the rest
+ * is built only from a whole number and a checked name; null when either does not pass.
  */
 export function killCommand(pid: number, exe: string, env: NodeJS.ProcessEnv = process.env): string | null {
   if (!Number.isSafeInteger(pid) || pid <= 0 || !SAFE_EXE.test(exe)) return null;
-  const root = envGet(env, 'SystemRoot') ?? '';
-  const tool = (name: string): string => (PLAIN_DIR.test(root) ? win32.join(root, 'System32', name) : name);
+  const tool = (name: string): string => `"${systemExe(name, env)}"`;
   return `${tool('PING.EXE')} -n 9 127.0.0.1 >nul & ${tool('taskkill.exe')} /F /PID ${pid} /FI "IMAGENAME eq ${exe}" >nul 2>&1`;
 }
 
@@ -164,5 +182,6 @@ export function killLaterWin(
   const env = o.env ?? process.env;
   const command = killCommand(o.pid ?? process.pid, win32.basename(o.execPath ?? process.execPath), env);
   if (!command) return;
-  launch(systemExe('cmd.exe', env), ['/d', '/c', command]);
+  // With /s cmd takes away exactly the outer pair of quotes and runs what is between them as it is.
+  launch(systemExe('cmd.exe', env), ['/d', '/s', '/c', `"${command}"`]);
 }

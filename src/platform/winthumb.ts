@@ -2,8 +2,8 @@
 // running between requests, so that PowerShell, GDI+ and the interop classes are loaded once per
 // process. One request per line: Base64 of the source path, a blank, Base64 of the target path;
 // answer "OK" or "ERR message". Also: whether the shell has a thumbnail handler for an extension.
-import { win32 } from 'node:path';
 import { b64, helperClient, powershellScript, type HelperCommand } from './helperproc';
+import { readRegKey } from './winreg';
 import type { Runner } from './types';
 
 export const ERR_TIMEOUT = 'ERR Zeitüberschreitung';
@@ -17,6 +17,8 @@ export interface WinThumbOptions {
   helper?: () => HelperCommand;
   /** Milliseconds to wait for an answer before the helper is killed. */
   timeout?: number;
+  /** Where the reason goes when the helper is unavailable; the platform's log unless given. */
+  log?: (text: string) => void;
 }
 
 export interface WinThumb {
@@ -36,6 +38,11 @@ export function makeWinThumb(opts: WinThumbOptions = {}): WinThumb {
     ended: ERR_ENDED,
     timedOut: ERR_TIMEOUT,
     unavailable: ERR_UNAVAILABLE,
+    // Shell extensions run inside the helper and may take it down on one file: only a second helper
+    // in a row that ends before answering counts as refused.
+    refusedAfter: 2,
+    name: 'Vorschau-Helfer',
+    log: opts.log,
   });
 
   /** Requests are served one at a time in call order; a failure does not stop the queue. */
@@ -49,44 +56,21 @@ export function makeWinThumb(opts: WinThumbOptions = {}): WinThumb {
 
 /** Interface id of IThumbnailProvider: a shell thumbnail handler is registered under it. */
 const THUMB_HANDLER = '{e357fccd-a995-4576-b01f-234630154e96}';
-const REG_TIMEOUT = 10_000;
 const SAFE_EXT = /^\.[A-Za-z0-9_+-]{1,32}$/;
-
-/** The system's registry command, from the Windows folder itself rather than the search path. */
-export function regExe(env: NodeJS.ProcessEnv = process.env): string {
-  return win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'reg.exe');
-}
-
-/** The value of a `reg query <key> /ve` answer line: "    (Default)    REG_SZ    CorelDRAW.Graphic.17". */
-export function defaultValue(out: string): { type: string; value: string } | null {
-  for (const line of out.split(/\r?\n/)) {
-    const m = /^\s+.*?\s{4}(REG_[A-Z_]+)(?:\s{4}(.*))?$/.exec(line);
-    if (m) return { type: m[1], value: (m[2] ?? '').trim() };
-  }
-  return null;
-}
 
 /**
  * "Windows" when the shell has a thumbnail handler for the extension: registered under the extension's
  * key, under SystemFileAssociations, or under the program id the extension names; else null.
  */
-export async function hasThumbWin(ext: string, run: Runner, reg = regExe()): Promise<string | null> {
+export async function hasThumbWin(ext: string, run: Runner, env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
   if (!SAFE_EXT.test(ext)) return null;
-  const query = async (key: string): Promise<string | null> => {
-    try {
-      const r = await run(reg, ['query', key, '/ve'], { timeout: REG_TIMEOUT });
-      return r.code === 0 && !r.error ? r.stdout.toString('latin1') : null;
-    } catch {
-      return null;
-    }
-  };
+  /** The key's default value, null when the key or its default value is not there. */
+  const defaultOf = async (key: string) => (await readRegKey(run, key, env))?.get('') ?? null;
   const handler = (key: string) => `${key}\\ShellEx\\${THUMB_HANDLER}`;
-  if ((await query(handler(`HKCR\\${ext}`))) !== null) return 'Windows';
-  if ((await query(handler(`HKCR\\SystemFileAssociations\\${ext}`))) !== null) return 'Windows';
-  const own = await query(`HKCR\\${ext}`);
-  const prog = own === null ? null : defaultValue(own);
-  if (prog && prog.type === 'REG_SZ' && prog.value && !prog.value.includes('\\')) {
-    if ((await query(handler(`HKCR\\${prog.value}`))) !== null) return 'Windows';
-  }
+  if (await defaultOf(handler(`HKCR\\${ext}`))) return 'Windows';
+  if (await defaultOf(handler(`HKCR\\SystemFileAssociations\\${ext}`))) return 'Windows';
+  const prog = await defaultOf(`HKCR\\${ext}`);
+  const id = prog?.type === 'REG_SZ' ? prog.value.trim() : '';
+  if (id && !/[\\\x00-\x1f]/.test(id) && (await defaultOf(handler(`HKCR\\${id}`)))) return 'Windows';
   return null;
 }

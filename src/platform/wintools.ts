@@ -2,11 +2,12 @@
 // usual install folders and the list of installed programs, the one-click ffmpeg set-up and the
 // screen-shot folder. What cannot be read counts as not found.
 import { readdirSync, statSync } from 'node:fs';
+import { copyFile, rm } from 'node:fs/promises';
 import { win32 } from 'node:path';
-import { envGet, powershellExe, psArgs } from './winvol';
+import { consoleText, envGet, powershellExe, psArgs, PS_PRELUDE, systemExe } from './winexe';
+import { readRegValue } from './winreg';
 import type { FfmpegPackage, InstalledTools, Runner } from './types';
 
-const REG_TIMEOUT = 10_000;
 const INSTALLED_TIMEOUT = 20_000;
 const UNPACK_TIMEOUT = 300_000;
 
@@ -34,42 +35,16 @@ const isDir = (toFs: ToFs, p: string): boolean => {
   }
 };
 
-/** A program of the Windows folder itself, never one of the search path. */
-export function systemExe(name: string, env: NodeJS.ProcessEnv = process.env): string {
-  return win32.join(envGet(env, 'SystemRoot') || 'C:\\Windows', 'System32', name);
-}
-
-/** The text of a REG_SZ or REG_EXPAND_SZ value in an answer of `reg query … /v`, trimmed; null when none. */
-export function regText(out: string): string | null {
-  for (const line of out.split(/\r?\n/)) {
-    const m = /^\s+\S.*?\s+REG_(?:EXPAND_)?SZ(?:\s(.*))?$/.exec(line);
-    if (m) return (m[1] ?? '').trim();
-  }
-  return null;
-}
-
 /** %NAME% references replaced by the program's own variables; names that are not set stay as written. */
 export function expandVars(text: string, env: NodeJS.ProcessEnv): string {
   return text.replace(/%([^%]+)%/g, (all, name: string) => envGet(env, name) ?? all);
 }
 
-/** reg writes in the console's code page; paths are almost always ASCII, so UTF-8 or else Latin-1. */
-const decode = (b: Buffer): string => {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(b);
-  } catch {
-    return b.toString('latin1');
-  }
-};
-
+/** A text value (REG_SZ or REG_EXPAND_SZ) of a key, trimmed and expanded; "" when there is none. */
 async function regValue(t: WinToolsEnv, key: string, name: string): Promise<string> {
-  try {
-    const r = await t.run(systemExe('reg.exe', t.env), ['query', key, '/v', name], { timeout: REG_TIMEOUT });
-    if (r.error || r.code !== 0) return '';
-    return expandVars(regText(decode(r.stdout)) ?? '', t.env);
-  } catch {
-    return '';
-  }
+  const v = await readRegValue(t.run, key, name, t.env);
+  if (!v || (v.type !== 'REG_SZ' && v.type !== 'REG_EXPAND_SZ')) return '';
+  return expandVars(v.value.trim(), t.env);
 }
 
 /** The system's search path, then the user's, as a program started now would get them. */
@@ -117,16 +92,16 @@ export function searchTool(t: Pick<WinToolsEnv, 'env' | 'toFs'>, id: string): st
 
 /** Lists DisplayName|InstallLocation|DisplayIcon|UninstallString of the installed Inkscape and Ghostscript entries. */
 export const INSTALLED_QUERY = `
-[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false
+${PS_PRELUDE}
 $keys = 'HKLM:\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall',
   'HKLM:\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall',
   'HKCU:\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall'
 foreach ($k in $keys) {
   foreach ($e in Get-ChildItem -Path $k -ErrorAction SilentlyContinue) {
-    $p = Get-ItemProperty -Path $e.PSPath -ErrorAction SilentlyContinue
+    $p = Get-ItemProperty -LiteralPath $e.PSPath -ErrorAction SilentlyContinue
     $n = [string]$p.DisplayName
     if ($n -match 'inkscape|ghostscript') {
-      [Console]::Out.WriteLine((@($n, [string]$p.InstallLocation, [string]$p.DisplayIcon, [string]$p.UninstallString) -join '|'))
+      Write-QnLine ((@($n, [string]$p.InstallLocation, [string]$p.DisplayIcon, [string]$p.UninstallString) -join '|') -replace '[\\r\\n]+', ' ')
     }
   }
 }
@@ -182,7 +157,7 @@ export async function installedTools(t: WinToolsEnv): Promise<InstalledTools> {
   let lines: string[] = [];
   try {
     const r = await t.run(powershellExe(t.env), psArgs(INSTALLED_QUERY), { timeout: INSTALLED_TIMEOUT });
-    if (!r.error && r.code === 0) lines = r.stdout.toString('utf8').replace(/^\uFEFF/, '').split(/\r?\n/).filter(Boolean);
+    if (!r.error && r.code === 0) lines = consoleText(r.stdout).split(/\r?\n/).filter(Boolean);
   } catch {
     // no list: nothing found
   }
@@ -193,17 +168,42 @@ export async function installedTools(t: WinToolsEnv): Promise<InstalledTools> {
 export const FFMPEG_ZIP = 'https://www.gyan.dev/ffmpeg/builds/ffmpeg-release-essentials.zip';
 export const FFMPEG_PAGE = 'https://www.gyan.dev/ffmpeg/builds/';
 
-export function ffmpegPackage(t: Pick<WinToolsEnv, 'run' | 'env'>): FfmpegPackage {
+/** Names that reach a program intact however it reads its command line (tar takes it in the ANSI code page). */
+const PLAIN_NAME = /^(?!-)[A-Za-z0-9 ._\\()+-]+$/;
+
+/**
+ * How tar names the archive from `home`: a relative name of plain characters where the archive lies on
+ * the same drive, else null (the archive is then copied into `home` under a plain name).
+ */
+export function archiveName(zip: string, home: string): string | null {
+  const rel = win32.relative(home, zip);
+  return rel && !win32.isAbsolute(rel) && PLAIN_NAME.test(rel) ? rel : null;
+}
+
+export function ffmpegPackage(t: Pick<WinToolsEnv, 'run' | 'env' | 'toFs'>): FfmpegPackage {
   return {
     url: FFMPEG_ZIP,
     exe: 'ffmpeg.exe',
     unpack: async (zip, home) => {
-      // The system's own tar extracts only the program, without its two folders, into `home`.
-      const r = await t.run(systemExe('tar.exe', t.env), ['-x', '-f', zip, '-C', home, '--strip-components', '2', '*/bin/ffmpeg.exe'], {
-        timeout: UNPACK_TIMEOUT,
-      });
-      if (r.error) throw r.error;
-      if (r.code !== 0) throw new Error(r.stderr.toString('utf8').trim() || `tar endete mit Code ${r.code}`);
+      // The system's own tar extracts only the program, without its two folders, into `home`. It works in
+      // `home` with relative names: it reads its arguments in the ANSI code page, which a Polish or
+      // Cyrillic user name in the path would not survive.
+      let name = archiveName(zip, home);
+      const copy = name ? null : `quarnel-ffmpeg-${process.pid}-${Date.now()}.zip`;
+      if (copy) {
+        await copyFile(t.toFs(zip), t.toFs(win32.join(home, copy)));
+        name = copy;
+      }
+      try {
+        const r = await t.run(systemExe('tar.exe', t.env), ['-x', '-f', name as string, '--strip-components', '2', '*/bin/ffmpeg.exe'], {
+          timeout: UNPACK_TIMEOUT,
+          cwd: t.toFs(home),
+        });
+        if (r.error) throw r.error;
+        if (r.code !== 0) throw new Error(consoleText(r.stderr).trim() || `tar endete mit Code ${r.code}`);
+      } finally {
+        if (copy) await rm(t.toFs(win32.join(home, copy)), { force: true }).catch(() => {});
+      }
     },
   };
 }

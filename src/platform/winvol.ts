@@ -3,7 +3,7 @@
 // that waits for the system's device-change events.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { stat } from 'node:fs/promises';
-import { win32 } from 'node:path';
+import { consoleText, powershellExe, psArgs, psErrorLine, PS_PRELUDE } from './winexe';
 import type { AttachedVolume, Runner, VolumeKind } from './types';
 
 export const VOLUME_TIMEOUT = 30_000;
@@ -15,37 +15,25 @@ export const VOLUME_MAX = 1_048_576;
  */
 export const VOLUME_QUERY = `
 $ErrorActionPreference = 'Stop'
-[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false
-$bus = @{}
+${PS_PRELUDE}
 try {
-  $disks = @{}
-  foreach ($d in Get-CimInstance -Namespace root/Microsoft/Windows/Storage -ClassName MSFT_Disk) { $disks[[int]$d.Number] = [int]$d.BusType }
-  foreach ($p in Get-CimInstance -Namespace root/Microsoft/Windows/Storage -ClassName MSFT_Partition) {
-    if ([int][char]$p.DriveLetter -gt 0) { $bus[([string]$p.DriveLetter).ToUpper() + ':'] = $disks[[int]$p.DiskNumber] }
-  }
-} catch { $bus = @{} }
-$out = @(foreach ($v in Get-CimInstance -ClassName Win32_LogicalDisk) {
-  [pscustomobject]@{ l = $v.DeviceID; t = $v.DriveType; n = $v.VolumeName; s = $v.VolumeSerialNumber; z = $v.Size; p = $v.ProviderName; a = $v.Access; b = $bus[([string]$v.DeviceID).ToUpper()] }
-})
-if ($out.Count -gt 0) { [Console]::Out.Write((ConvertTo-Json -InputObject $out -Compress)) }
+  $bus = @{}
+  try {
+    $disks = @{}
+    foreach ($d in Get-CimInstance -Namespace root/Microsoft/Windows/Storage -ClassName MSFT_Disk) { $disks[[int]$d.Number] = [int]$d.BusType }
+    foreach ($p in Get-CimInstance -Namespace root/Microsoft/Windows/Storage -ClassName MSFT_Partition) {
+      if ([int][char]$p.DriveLetter -gt 0) { $bus[([string]$p.DriveLetter).ToUpper() + ':'] = $disks[[int]$p.DiskNumber] }
+    }
+  } catch { $bus = @{} }
+  $out = @(foreach ($v in Get-CimInstance -ClassName Win32_LogicalDisk) {
+    [pscustomobject]@{ l = $v.DeviceID; t = $v.DriveType; n = $v.VolumeName; s = $v.VolumeSerialNumber; z = $v.Size; p = $v.ProviderName; a = $v.Access; b = $bus[([string]$v.DeviceID).ToUpper()] }
+  })
+  if ($out.Count -gt 0) { Write-QnLine (ConvertTo-Json -InputObject $out -Compress) }
+} catch {
+  Write-QnError $_.Exception.Message
+  exit 1
+}
 `;
-
-/** The Windows PowerShell of the system folder, not whatever the search path offers. */
-export function powershellExe(env: NodeJS.ProcessEnv = process.env): string {
-  return win32.join(envGet(env, 'SystemRoot') || 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
-
-/** Arguments that run a script given on the command line: no profile, no prompts, as UTF-16 Base64 so that no quoting applies. */
-export function psArgs(script: string): string[] {
-  return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', Buffer.from(script, 'utf16le').toString('base64')];
-}
-
-/** An environment variable by name, letter case ignored as Windows does. */
-export function envGet(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  if (env[name] !== undefined) return env[name];
-  const key = Object.keys(env).find((k) => k.toUpperCase() === name.toUpperCase());
-  return key === undefined ? undefined : env[key];
-}
 
 const DRIVE = /^[A-Za-z]:$/;
 /** Bus types of disks outside the computer: FireWire, USB, SD, MMC. */
@@ -95,14 +83,12 @@ export function parseVolumes(records: unknown): AttachedVolume[] {
   return out.sort((a, b) => (a.letter < b.letter ? -1 : a.letter > b.letter ? 1 : 0));
 }
 
-const firstLine = (b: Buffer): string => b.toString('utf8').replace(/^\uFEFF/, '').trim().split(/\r?\n/)[0] ?? '';
-
 /** `volumes()`: one PowerShell run; fails with its error (not started, failed, time-out, too long, not JSON). */
 export async function winVolumes(run: Runner, env: NodeJS.ProcessEnv = process.env): Promise<AttachedVolume[]> {
   const r = await run(powershellExe(env), psArgs(VOLUME_QUERY), { timeout: VOLUME_TIMEOUT, maxBuffer: VOLUME_MAX });
   if (r.error) throw r.error;
-  if (r.code !== 0) throw new Error(firstLine(r.stderr) || `PowerShell endete mit Code ${r.code}`);
-  const text = r.stdout.toString('utf8').replace(/^\uFEFF/, '').trim();
+  if (r.code !== 0) throw new Error(psErrorLine(r.stderr) || `PowerShell endete mit Code ${r.code}`);
+  const text = consoleText(r.stdout).trim();
   if (!text) return [];
   let parsed: unknown;
   try {
@@ -134,14 +120,14 @@ export async function winDrives(toFs: (p: string) => string = (p) => p): Promise
  */
 export const DEVICE_WATCH = `
 $ErrorActionPreference = 'Stop'
+${PS_PRELUDE}
 $parent = [int]$env:QN_PARENT
 Register-CimIndicationEvent -ClassName Win32_DeviceChangeEvent -SourceIdentifier qnDevice | Out-Null
 while ($true) {
   $e = Wait-Event -SourceIdentifier qnDevice -Timeout 5
   if ($e) {
     Remove-Event -SourceIdentifier qnDevice
-    [Console]::Out.WriteLine('d')
-    [Console]::Out.Flush()
+    Write-QnLine 'd'
   } elseif (-not (Get-Process -Id $parent -ErrorAction SilentlyContinue)) { exit }
 }
 `;

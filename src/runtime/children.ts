@@ -1,5 +1,6 @@
 // Every child process the program starts is registered here, so that quitting can end them all.
 import { execFile, type ChildProcess } from 'node:child_process';
+import { systemExe } from '../platform/winexe';
 
 const live = new Set<ChildProcess>();
 
@@ -21,7 +22,7 @@ export function killHard(child: ChildProcess, group = false): void {
   if (!pid) return;
   if (process.platform === 'win32') {
     if (child.exitCode === null && child.signalCode === null) {
-      try { execFile('taskkill', ['/T', '/F', '/PID', String(pid)], { windowsHide: true }, () => undefined); } catch { /* gone */ }
+      try { execFile(systemExe('taskkill.exe'), ['/T', '/F', '/PID', String(pid)], { windowsHide: true }, () => undefined); } catch { /* gone */ }
     }
     return;
   }

@@ -1,11 +1,14 @@
 // Desktop services of the shell: open a file in its default program, show a file in the file
 // manager, put text or a picture on the clipboard. Each runs the system's own program directly with
 // an argument list (never through a command shell); paths travel as arguments or in the environment.
+// On Windows every program comes from the Windows folder by its full path, and the PowerShell scripts
+// are fixed texts that read the path from the environment and write their own error line.
 import { spawn } from 'node:child_process';
 import { writeFileSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { consoleText, explorerExe, powershellExe, psArgs, psErrorLine, PS_PRELUDE } from '../platform/winexe';
 
 interface Step {
   cmd: string;
@@ -27,7 +30,8 @@ interface Outcome {
 /** Runs one program, waiting at most `ms` for its end; a program that keeps running is left to run. */
 function run(s: Step, ms: number): Promise<Outcome> {
   return new Promise((done) => {
-    let err = '';
+    let errBytes = Buffer.alloc(0);
+    const errText = (): string => consoleText(errBytes);
     let settled = false;
     const finish = (o: Outcome) => {
       if (settled) return;
@@ -50,15 +54,14 @@ function run(s: Step, ms: number): Promise<Outcome> {
     const timer = setTimeout(() => {
       child.unref();
       child.stderr?.destroy();
-      finish({ started: true, code: null, err });
+      finish({ started: true, code: null, err: errText() });
     }, ms);
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (d: string) => { if (err.length < 4000) err += d; });
+    child.stderr?.on('data', (d: Buffer) => { if (errBytes.length < 8000) errBytes = Buffer.concat([errBytes, d]); });
     child.once('error', (e: NodeJS.ErrnoException) => finish({ started: e.code !== 'ENOENT', code: null, err: e.message }));
     // 'exit', not 'close': clipboard programs leave a helper behind that keeps the pipes open.
     child.once('exit', (code) => {
       child.stderr?.destroy();
-      finish({ started: true, code: code ?? -1, err });
+      finish({ started: true, code: code ?? -1, err: errText() });
     });
     if (s.input !== undefined && child.stdin) {
       child.stdin.on('error', () => undefined);
@@ -70,20 +73,35 @@ function run(s: Step, ms: number): Promise<Outcome> {
 const OPEN_WAIT_MS = 5000;
 const CLIP_WAIT_MS = 10_000;
 
-const failText = (o: Outcome, cmd: string): string => {
-  const first = o.err.split(/\r?\n/).map((l) => l.trim()).find(Boolean);
-  return first || `${cmd} beendet mit Code ${o.code}`;
-};
+/** The first line of the error output that says something (PowerShell's serialised errors decoded). */
+const failText = (o: Outcome, cmd: string): string => psErrorLine(o.err) || `${cmd} beendet mit Code ${o.code}`;
+
+/** A PowerShell script that runs `body` and answers a failure with its message alone on the error output. */
+const psScript = (body: string): string => `$ErrorActionPreference = 'Stop'
+${PS_PRELUDE}
+try {
+${body}
+} catch {
+  Write-QnError $_.Exception.Message
+  exit 1
+}
+`;
+
+/** Opens the path in QN_PFAD with the program the system has for it (a folder in the file manager). */
+export const OPEN_SCRIPT = psScript('  Invoke-Item -LiteralPath $env:QN_PFAD');
+
+/** Puts the UTF-8 text of the input on the clipboard. */
+export const CLIP_TEXT_SCRIPT = psScript(`  $reader = New-Object System.IO.StreamReader ([Console]::OpenStandardInput()), (New-Object System.Text.UTF8Encoding $false)
+  Set-Clipboard -Value $reader.ReadToEnd()`);
+
+/** Puts the picture file in QN_PFAD on the clipboard. */
+export const CLIP_IMAGE_SCRIPT = psScript(`  Add-Type -AssemblyName System.Windows.Forms, System.Drawing
+  $image = [System.Drawing.Image]::FromFile($env:QN_PFAD)
+  try { [System.Windows.Forms.Clipboard]::SetImage($image) } finally { $image.Dispose() }`);
 
 /** The command that opens a path in its default program. */
-export function openStep(path: string, os: NodeJS.Platform = process.platform): Step {
-  if (os === 'win32') {
-    return {
-      cmd: 'powershell.exe',
-      args: ['-NoProfile', '-NonInteractive', '-Command', 'Start-Process -LiteralPath $env:QN_PFAD'],
-      env: { QN_PFAD: path },
-    };
-  }
+export function openStep(path: string, os: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): Step {
+  if (os === 'win32') return { cmd: powershellExe(env), args: psArgs(OPEN_SCRIPT), env: { QN_PFAD: path } };
   if (os === 'darwin') return { cmd: 'open', args: [path] };
   return { cmd: 'xdg-open', args: [path] };
 }
@@ -101,12 +119,17 @@ export async function openPath(path: string): Promise<string> {
 /** Text inside a single-quoted GVariant string. */
 const gvText = (s: string) => s.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
 
+/** The Windows command that shows a file selected in the file manager. */
+export function revealStepWin(path: string, env: NodeJS.ProcessEnv = process.env): Step {
+  // Explorer reads "/select," and the quoted path as one argument of its own syntax.
+  return { cmd: explorerExe(env), args: [`/select,"${path}"`], verbatim: true };
+}
+
 /** Shows a file selected in the system's file manager. */
 export async function showItem(path: string): Promise<void> {
   const os = process.platform;
   if (os === 'win32') {
-    // Explorer reads "/select," and the quoted path as one argument of its own syntax.
-    await run({ cmd: 'explorer.exe', args: [`/select,"${path}"`], verbatim: true }, OPEN_WAIT_MS);
+    await run(revealStepWin(path), OPEN_WAIT_MS);
     return;
   }
   if (os === 'darwin') {
@@ -126,23 +149,18 @@ export async function showItem(path: string): Promise<void> {
 /** Clipboard writers to try in order, for a MIME type (text or picture). */
 export function clipSteps(mime: string, input: Buffer | string, os: NodeJS.Platform = process.platform, env = process.env): Step[] {
   const isText = mime.startsWith('text/');
-  if (os === 'win32') {
-    if (isText) {
-      return [{
-        cmd: 'powershell.exe',
-        args: ['-NoProfile', '-NonInteractive', '-Command',
-          '[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())'],
-        input,
-      }];
-    }
-    return [];
-  }
+  if (os === 'win32') return isText ? [{ cmd: powershellExe(env), args: psArgs(CLIP_TEXT_SCRIPT), input }] : [];
   if (os === 'darwin') return isText ? [{ cmd: 'pbcopy', args: [], input, env: { LANG: 'en_US.UTF-8' } }] : [];
   const steps: Step[] = [];
   if (env.WAYLAND_DISPLAY) steps.push({ cmd: 'wl-copy', args: isText ? [] : ['--type', mime], input });
   steps.push({ cmd: 'xclip', args: ['-selection', 'clipboard', ...(isText ? [] : ['-t', mime]), '-i'], input });
   if (isText) steps.push({ cmd: 'xsel', args: ['--clipboard', '--input'], input });
   return steps;
+}
+
+/** The Windows command that puts a picture file on the clipboard (Windows Forms needs a single-threaded apartment). */
+export function clipImageStepWin(file: string, env: NodeJS.ProcessEnv = process.env): Step {
+  return { cmd: powershellExe(env), args: psArgs(CLIP_IMAGE_SCRIPT, ['-Sta']), env: { QN_PFAD: file } };
 }
 
 async function writeClip(mime: string, input: Buffer | string): Promise<void> {
@@ -174,13 +192,7 @@ export async function writeClipboardImage(bytes: Buffer): Promise<void> {
   writeFileSync(file, bytes);
   try {
     const s: Step = os === 'win32'
-      ? {
-        cmd: 'powershell.exe',
-        args: ['-NoProfile', '-NonInteractive', '-STA', '-Command',
-          'Add-Type -AssemblyName System.Windows.Forms, System.Drawing; $i = [System.Drawing.Image]::FromFile($env:QN_PFAD); ' +
-          '[System.Windows.Forms.Clipboard]::SetImage($i); $i.Dispose()'],
-        env: { QN_PFAD: file },
-      }
+      ? clipImageStepWin(file)
       : {
         cmd: 'osascript',
         args: ['-e', `set the clipboard to (read (POSIX file (system attribute "QN_PFAD")) as ${png ? '«class PNGf»' : 'JPEG picture'})`],

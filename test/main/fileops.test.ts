@@ -117,13 +117,13 @@ describe('trash and restore with the freedesktop trash', () => {
     expect(logText()).toContain('0 Dateien aus dem Papierkorb wiederhergestellt, 1 nicht gefunden');
   });
 
-  it('puts back only the trashed file that is the catalogued one', async () => {
+  it('puts back only a trashed file that is the catalogued one, of two the last deletion', async () => {
     await scanned('a.jpg', 'b.jpg');
     const a = join(p.root, 'a.jpg');
     const b = join(p.root, 'b.jpg');
     await trashFiles({ ids: [idOf('a.jpg'), idOf('b.jpg')] });
     // a: another file was trashed from the same path before (by some other program); b: the trash
-    // holds it twice with the same size and time, so which one is meant cannot be told.
+    // holds it twice with the same size and time, the other copy from an earlier deletion.
     const files = join(trash(), 'files');
     const info = join(trash(), 'info');
     writeFileSync(join(files, 'a.2.jpg'), 'ein anderer Inhalt');
@@ -135,13 +135,11 @@ describe('trash and restore with the freedesktop trash', () => {
     db.prepare('UPDATE files SET mtime = ? WHERE path = ?').run(t * 1000, b);
     writeFileSync(join(info, 'b.2.jpg.trashinfo'), `[Trash Info]\nPath=${b}\nDeletionDate=2024-01-01T10:00:00\n`);
 
-    expect(await restoreTrash({ ids: [row(a)!.id, row(b)!.id] })).toEqual({ done: 1, missing: 1 });
+    expect(await restoreTrash({ ids: [row(a)!.id, row(b)!.id] })).toEqual({ done: 2, missing: 0 });
     expect(statSync(a).size).toBe(row(a)!.size);
     expect(row(a)!.hidden).toBe(0);
-    expect(existsSync(b)).toBe(false);
-    expect(row(b)!.hidden).toBe(2);
-    expect(inTrash()).toEqual(['a.2.jpg', 'b.2.jpg', 'b.jpg']);
-    expect(logText()).toMatch(/Wiederherstellen fehlgeschlagen: .*b\.jpg – 2 passende Dateien im Papierkorb/);
+    expect(row(b)!.hidden).toBe(0);
+    expect(inTrash()).toEqual(['a.2.jpg', 'b.2.jpg']);
   });
 
   it('notes the size and time a changed file went into the trash with, so that it comes back', async () => {

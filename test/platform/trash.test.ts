@@ -10,6 +10,7 @@ import {
   moveToTrash,
   parseTrashInfo,
   restoreFromTrash,
+  trashInfoDate,
   type TrashPlaces,
 } from '../../src/platform/trash';
 
@@ -129,6 +130,28 @@ describe('moveToTrash and restore', () => {
     expect(left).toBe(0);
     expect(readFileSync(row.path, 'utf8')).toBe('stick');
     expect(readdirSync(join(trash, 'info'))).toEqual([]);
+  });
+
+  it('puts back the last deletion of a file trashed several times from one place; the others stay', async () => {
+    const info = (date: string) => `[Trash Info]\nPath=${encodeTrashPath(join(tmp, 'a/bild.jpg'))}\nDeletionDate=${date}\n`;
+    put('share/Trash/files/bild.jpg', 'alt');
+    put('share/Trash/info/bild.jpg.trashinfo', info('2023-01-02T10:00:00'));
+    put('share/Trash/files/bild.2.jpg', 'neu');
+    put('share/Trash/info/bild.2.jpg.trashinfo', info('2024-06-30T23:59:59'));
+    put('share/Trash/files/bild.3.jpg', 'mitte');
+    put('share/Trash/info/bild.3.jpg.trashinfo', info('2024-01-01T00:00:00'));
+    const fails: unknown[] = [];
+    const left = await restoreFromTrash([{ path: join(tmp, 'a/bild.jpg') }], () => {}, (_r, e) => fails.push(e), places);
+    expect([left, fails]).toEqual([0, []]);
+    expect(readFileSync(join(tmp, 'a/bild.jpg'), 'utf8')).toBe('neu');
+    expect(readdirSync(join(homeTrash(), 'files')).sort()).toEqual(['bild.3.jpg', 'bild.jpg']);
+  });
+
+  it.each([
+    ['[Trash Info]\nPath=/a\nDeletionDate=2024-06-30T23:59:59\n', new Date(2024, 5, 30, 23, 59, 59).getTime()],
+    ['[Trash Info]\nPath=/a\n', Number.NaN],
+  ])('reads the deletion time of %j', (text, want) => {
+    expect(trashInfoDate(text)).toBe(want);
   });
 
   it('reports a file that cannot be put back through fail and goes on', async () => {

@@ -7,6 +7,7 @@ import { HELPER_ENDED, HELPER_UNAVAILABLE, makeWinListdir, parseAnswer, type Win
 import type { DirEntry, FileEntry, Listdir } from '../../src/platform/types';
 
 const STANDIN = fileURLToPath(new URL('../fixtures/listdir-standin.mjs', import.meta.url));
+const REFUSED = fileURLToPath(new URL('../fixtures/refused-standin.mjs', import.meta.url));
 
 let base: string;
 let startLog: string;
@@ -139,7 +140,7 @@ describe('list through the helper', () => {
   });
 
   it('kills a helper that does not answer in time and starts a new one for the next request', async () => {
-    const l = lister({ timeout: 400 });
+    const l = lister({ timeout: 2000 });
     const first = await pidOf(l);
     await expect(l.list('E:\\@hang')).rejects.toThrow(HELPER_ENDED);
     expect(await pidOf(l)).not.toBe(first);
@@ -211,7 +212,7 @@ describe('entries', () => {
   });
 
   it('answers with the plain listing when the helper times out or dies', async () => {
-    const l = lister({ timeout: 400 });
+    const l = lister({ timeout: 2000 });
     mkdirSync(join(base, 'E/@hang'));
     file('E/@hang/a.jpg', 1);
     mkdirSync(join(base, 'E/@die'));
@@ -219,6 +220,62 @@ describe('entries', () => {
     expect(await l.entries('E:\\@die')).toEqual([]);
     expect(byName(await l.entries('E:\\A'))).toHaveLength(5);
     expect(starts()).toBe(3);
+  });
+
+  it('takes a helper that ends before its first answer as unavailable: one start, plain listings, one log line', async () => {
+    const logged: string[] = [];
+    const l = lister({ helper: () => ({ cmd: process.execPath, args: [REFUSED, startLog] }), log: (t) => logged.push(t) });
+    const got = await Promise.all(Array.from({ length: 20 }, () => l.entries('E:\\A')));
+    for (const g of got) expect(byName(g)).toEqual(plainA);
+    await expect(l.list('E:\\A')).rejects.toThrow(HELPER_UNAVAILABLE);
+    expect(starts()).toBe(1);
+    expect(logged).toEqual([
+      expect.stringMatching(/^Ordner-Helfer nicht verfügbar, es wird nicht mehr gestartet: PowerShell endete vor der ersten Antwort \(Code 1\): Die Datei .* kann nicht geladen werden, da die Ausführung von Skripts auf diesem System deaktiviert ist\.$/),
+    ]);
+  });
+
+  it('logs once why a helper that cannot start is unavailable', async () => {
+    const logged: string[] = [];
+    const l = lister({ helper: () => ({ cmd: join(base, 'kein-powershell.exe'), args: [] }), log: (t) => logged.push(t) });
+    await l.entries('E:\\A');
+    await l.entries('E:');
+    expect(logged).toEqual([expect.stringMatching(/^Ordner-Helfer nicht verfügbar, es wird nicht mehr gestartet: PowerShell startet nicht \(.*ENOENT.*\)$/)]);
+  });
+
+  it('does not take a helper that was killed after its time-out as refused', async () => {
+    const logged: string[] = [];
+    const l = lister({ timeout: 2000, log: (t) => logged.push(t) });
+    mkdirSync(join(base, 'E/@hang'));
+    expect(await l.entries('E:\\@hang')).toEqual([]);
+    expect(await l.list('E:\\leer')).toEqual([]);
+    expect(logged).toEqual([]);
+    expect(starts()).toBe(2);
+  });
+
+  describe('where the helper\'s system has the old path limits', () => {
+    const legacy = () => lister({ helper: () => ({ cmd: process.execPath, args: [STANDIN, base, startLog, 'legacy'] }) });
+    const deep = 'E:\\' + 'Urlaubsfotos aus vielen Jahren '.repeat(8).trim(); // 249 characters
+
+    it('reads a folder of 248 characters and more the plain way instead of leaving it out', async () => {
+      mkdirSync(toFs(deep), { recursive: true });
+      file(toFs(deep).slice(base.length + 1) + '/strand.jpg', 4);
+      expect(deep.length).toBeGreaterThanOrEqual(248);
+      await expect(legacy().list(deep)).rejects.toThrow(/zu lang/);
+      expect(await legacy().entries(deep)).toEqual([{ name: 'strand.jpg' }]);
+    });
+
+    it('reads the plain way a short folder that holds a name reaching 260 characters', async () => {
+      const name = 'x'.repeat(251) + '.jpg'; // with the folder, 260 characters
+      file('E/A/' + name, 1);
+      const got = await legacy().entries('E:\\A');
+      expect(got).toContainEqual({ name });
+      expect(got).toContainEqual({ name: 'Unter', dir: true });
+    });
+
+    it('still fails a short folder that the helper cannot read', async () => {
+      mkdirSync(join(base, 'E/@err'));
+      await expect(legacy().entries('E:\\@err')).rejects.toThrow(/^Der Zugriff auf den Pfad wurde verweigert\.$/);
+    });
   });
 
   it('passes on the failure of the plain read', async () => {

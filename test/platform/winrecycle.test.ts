@@ -3,9 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeWinRecycle, NO_BIN, recycleHelper, type WinRecycleOptions } from '../../src/platform/winrecycle';
+import { makeWinRecycle, NO_BIN, RECYCLE_UNAVAILABLE, recycleHelper, type WinRecycleOptions } from '../../src/platform/winrecycle';
 
 const STANDIN = fileURLToPath(new URL('../fixtures/recycle-standin.mjs', import.meta.url));
+const REFUSED = fileURLToPath(new URL('../fixtures/refused-standin.mjs', import.meta.url));
 
 let base: string;
 const p = (name: string) => join(base, name);
@@ -25,7 +26,7 @@ afterEach(() => {
 describe('the Recycle Bin helper', () => {
   it('runs PowerShell in a single-threaded apartment with the script beside the platform layer', () => {
     const h = recycleHelper();
-    expect(h.cmd).toBe('powershell.exe');
+    expect(h.cmd).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
     expect(h.args).toEqual(expect.arrayContaining(['-NoProfile', '-NonInteractive', '-Sta', '-File']));
     expect(h.args.at(-1)).toMatch(/platform[\\/]recycle\.ps1$/);
   });
@@ -59,7 +60,7 @@ describe('the Recycle Bin helper', () => {
   });
 
   it('kills a helper that does not answer and starts a new one for the next file', async () => {
-    const trash = recycle({ timeout: 300 });
+    const trash = recycle({ timeout: 2000 });
     await expect(trash(p('@still.jpg'))).rejects.toThrow('Zeitüberschreitung');
     writeFileSync(p('a.jpg'), 'x');
     await trash(p('a.jpg'));
@@ -77,8 +78,19 @@ describe('the Recycle Bin helper', () => {
     expect(existsSync(p('bin/b.jpg'))).toBe(true);
   });
 
-  it('fails clearly when the helper cannot start', async () => {
-    const trash = makeWinRecycle({ helper: () => ({ cmd: p('gibt-es-nicht.exe'), args: [] }) });
-    await expect(trash(p('a.jpg'))).rejects.toThrow(/Papierkorb-Helfer startet nicht/);
+  it.each([
+    ['cannot start', () => ({ cmd: p('gibt-es-nicht.exe'), args: [] }), /PowerShell startet nicht \(.*ENOENT/],
+    ['ends before its first answer', () => ({ cmd: process.execPath, args: [REFUSED, p('starts.txt')] }), /PowerShell endete vor der ersten Antwort \(Code 1\): Die Datei/],
+  ])('a helper that %s fails every file at once, tried once, and the log says why once', async (_k, helper, why) => {
+    const logged: string[] = [];
+    const trash = makeWinRecycle({ helper, log: (l) => logged.push(l) });
+    for (const n of ['a.jpg', 'b.jpg', 'c.jpg']) {
+      writeFileSync(p(n), 'x');
+      await expect(trash(p(n))).rejects.toThrow(new RegExp(`^${RECYCLE_UNAVAILABLE}$`));
+      expect(existsSync(p(n))).toBe(true);
+    }
+    expect(starts()).toBeLessThanOrEqual(1);
+    expect(logged).toEqual([expect.stringMatching(why)]);
+    expect(logged[0]).toMatch(/^Papierkorb-Helfer nicht verfügbar/);
   });
 });

@@ -3,28 +3,41 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeWin } from '../../src/platform/win';
-import { killCommand, parseRecycleInfo } from '../../src/platform/winsys';
+import { killCommand, parseRecycleInfo, recycleDeletedAt } from '../../src/platform/winsys';
 import type { Launcher, TrashRow } from '../../src/platform/types';
 
 /** An information file as Windows 10 and later write it (version 2). */
-function infoV2(path: string, len = path.length + 1): Buffer {
+/** A Windows file time (100 ns since 1601) of a time in ms since 1970. */
+const fileTime = (ms: number): bigint => (BigInt(ms) + 11_644_473_600_000n) * 10_000n;
+
+function infoV2(path: string, len = path.length + 1, deleted = 1_700_000_000_000): Buffer {
   const head = Buffer.alloc(28);
   head.writeBigInt64LE(2n, 0);
   head.writeBigInt64LE(123_456n, 8); // size of the deleted file, not read
-  head.writeBigInt64LE(133_000_000_000_000_000n, 16); // deletion time, not read
+  head.writeBigInt64LE(fileTime(deleted), 16);
   head.writeUInt32LE(len, 24);
   return Buffer.concat([head, Buffer.from(path + '\0', 'utf16le')]);
 }
 
 /** An information file as Windows Vista to 8.1 write it (version 1): a field of 260 units at 24. */
-function infoV1(path: string): Buffer {
+function infoV1(path: string, deleted = 1_700_000_000_000): Buffer {
   const b = Buffer.alloc(24 + 520);
   b.writeBigInt64LE(1n, 0);
+  b.writeBigInt64LE(fileTime(deleted), 16);
   b.write(path, 24, 'utf16le');
   return b;
 }
 
 describe('parseRecycleInfo', () => {
+  it.each([
+    ['version 2', infoV2('E:\\a.jpg', undefined, 1_234_567_890_123), 1_234_567_890_123],
+    ['version 1', infoV1('E:\\a.jpg', 86_400_000), 86_400_000],
+    ['no time', Buffer.alloc(28), Number.NaN],
+    ['too short', Buffer.alloc(20), Number.NaN],
+  ])('deletion time of %s', (_k, buf, want) => {
+    expect(recycleDeletedAt(buf)).toBe(want);
+  });
+
   it.each([
     ['version 2', infoV2('E:\\Bilder\\Urlaub 2024\\strand.jpg'), 'E:\\Bilder\\Urlaub 2024\\strand.jpg'],
     ['version 2 with umlauts', infoV2('C:\\Übersicht\\Käse.png'), 'C:\\Übersicht\\Käse.png'],
@@ -52,11 +65,11 @@ describe('restoreTrash', () => {
   const win = () => makeWin({ toFs });
 
   /** Puts a deleted file into the bin of its drive: $R with the content, $I naming where it came from. */
-  function trashed(original: string, id: string, content = 'bild', user = 'S-1-5-21-1000', info = infoV2): string {
+  function trashed(original: string, id: string, content = 'bild', user = 'S-1-5-21-1000', info = infoV2, deleted?: number): string {
     const bin = toFs(`${original.slice(0, 2)}\\$Recycle.Bin\\${user}`);
     mkdirSync(bin, { recursive: true });
     writeFileSync(join(bin, `$R${id}.jpg`), content);
-    writeFileSync(join(bin, `$I${id}.jpg`), info(original));
+    writeFileSync(join(bin, `$I${id}.jpg`), info === infoV2 ? infoV2(original, undefined, deleted) : info(original));
     return join(bin, `$R${id}.jpg`);
   }
 
@@ -111,7 +124,7 @@ describe('restoreTrash', () => {
     expect(got).toEqual({ left: 1, back: [1], failed: [] });
   });
 
-  it('takes only a data file of the row\'s size and time; two that fit stay in the bin', async () => {
+  it('takes only a data file of the row\'s size and time; of several that fit, the last deletion', async () => {
     const t = 1_700_000_000;
     utimesSync(trashed('E:\\a.jpg', 'OLD', 'ganz alt'), t, t);
     utimesSync(trashed('E:\\a.jpg', 'NEW', 'neu'), t, t);
@@ -119,11 +132,15 @@ describe('restoreTrash', () => {
     expect(sized).toEqual({ left: 0, back: [1], failed: [] });
     expect(readFileSync(toFs('E:\\a.jpg'), 'utf8')).toBe('neu');
 
-    utimesSync(trashed('E:\\b.jpg', 'B1', 'x'), t, t);
-    utimesSync(trashed('E:\\b.jpg', 'B2', 'y'), t, t);
-    const two = await restore([{ id: 2, path: 'E:\\b.jpg' }]);
-    expect(two.left).toBe(1);
-    expect(two.failed).toEqual([[2, '2 passende Dateien im Papierkorb, keine wird zurückgelegt']]);
+    // The same file deleted three times from one place: the last deletion goes back, the others stay.
+    const first = trashed('E:\\b.jpg', 'B1', 'eins', undefined, undefined, 1_600_000_000_000);
+    const last = trashed('E:\\b.jpg', 'B2', 'zwei', undefined, undefined, 1_700_000_000_000);
+    const middle = trashed('E:\\b.jpg', 'B3', 'drei', undefined, undefined, 1_650_000_000_000);
+    for (const f of [first, last, middle]) utimesSync(f, t, t);
+    const three = await restore([{ id: 2, path: 'E:\\b.jpg', size: 4, mtime: t * 1000 } as TrashRow & { id: number }]);
+    expect(three).toEqual({ left: 0, back: [2], failed: [] });
+    expect(readFileSync(toFs('E:\\b.jpg'), 'utf8')).toBe('zwei');
+    expect([existsSync(first), existsSync(last), existsSync(middle)]).toEqual([true, false, true]);
   });
 
   it('reports a failed move and goes on with the next row', async () => {
@@ -142,16 +159,18 @@ describe('restoreTrash', () => {
 
 describe('killLater', () => {
   const ENV = { SystemRoot: 'C:\\Windows' };
+  const tools = (root: string) => [`"${root}\\System32\\PING.EXE"`, `"${root}\\System32\\taskkill.exe"`];
 
   it.each([
-    [4711, 'Quarnel.exe', 'C:\\Windows\\System32\\PING.EXE -n 9 127.0.0.1 >nul & C:\\Windows\\System32\\taskkill.exe /F /PID 4711 /FI "IMAGENAME eq Quarnel.exe" >nul 2>&1'],
-    [12, 'node (1).exe', 'C:\\Windows\\System32\\PING.EXE -n 9 127.0.0.1 >nul & C:\\Windows\\System32\\taskkill.exe /F /PID 12 /FI "IMAGENAME eq node (1).exe" >nul 2>&1'],
-  ])('builds the command from pid %s and %j', (pid, exe, want) => {
-    expect(killCommand(pid, exe, ENV)).toBe(want);
-  });
-
-  it('uses the bare tool names when the Windows folder would need quoting', () => {
-    expect(killCommand(5, 'a.exe', { SystemRoot: 'C:\\Mein Windows' })).toMatch(/^PING\.EXE .* & taskkill\.exe \/F/);
+    [4711, 'Quarnel.exe', ENV, 'C:\\Windows'],
+    [12, 'node (1).exe', ENV, 'C:\\Windows'],
+    [5, 'a.exe', { SystemRoot: 'D:\\Mein Windows (alt)' }, 'D:\\Mein Windows (alt)'],
+    [5, 'a.exe', { SystemRoot: 'C:\\%WEG%' }, 'C:\\Windows'],
+    [5, 'a.exe', { SystemRoot: 'Windows' }, 'C:\\Windows'],
+    [5, 'a.exe', {}, 'C:\\Windows'],
+  ])('builds the command from pid %s and %j with the tools of the system folder', (pid, exe, env, root) => {
+    const [ping, taskkill] = tools(root);
+    expect(killCommand(pid, exe, env)).toBe(`${ping} -n 9 127.0.0.1 >nul & ${taskkill} /F /PID ${pid} /FI "IMAGENAME eq ${exe}" >nul 2>&1`);
   });
 
   it.each([
@@ -169,10 +188,10 @@ describe('killLater', () => {
     expect(killCommand(pid, exe, ENV)).toBeNull();
   });
 
-  it('starts cmd of the Windows folder with the command, and nothing for an unsafe name', () => {
+  it('starts cmd of the Windows folder with the command in one pair of quotes, and nothing for an unsafe name', () => {
     const calls: [string, string[]][] = [];
     makeWin({ env: ENV, pid: 99, execPath: 'C:\\Programme\\Quarnel\\Quarnel.exe', launchConsole: (c, a) => calls.push([c, a]) }).killLater();
-    expect(calls).toEqual([['C:\\Windows\\System32\\cmd.exe', ['/d', '/c', killCommand(99, 'Quarnel.exe', ENV) as string]]]);
+    expect(calls).toEqual([['C:\\Windows\\System32\\cmd.exe', ['/d', '/s', '/c', `"${killCommand(99, 'Quarnel.exe', ENV) as string}"`]]]);
     makeWin({ env: ENV, pid: 99, execPath: 'C:\\x\\a&b.exe', launchConsole: (c, a) => calls.push([c, a]) }).killLater();
     expect(calls).toHaveLength(1);
   });

@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeWin } from '../../src/platform/win';
 import {
-  defaultValue, ERR_ENDED, ERR_TIMEOUT, ERR_UNAVAILABLE, hasThumbWin, makeWinThumb, metafileHelper, regExe,
-  type WinThumb, type WinThumbOptions,
+  ERR_ENDED, ERR_TIMEOUT, ERR_UNAVAILABLE, hasThumbWin, makeWinThumb, metafileHelper, type WinThumb, type WinThumbOptions,
 } from '../../src/platform/winthumb';
-import type { RunResult, Runner } from '../../src/platform/types';
+import type { Runner } from '../../src/platform/types';
+import { fakeReg, regExport, type FakeValue } from './regfake';
 
 const STANDIN = fileURLToPath(new URL('../fixtures/thumb-standin.mjs', import.meta.url));
+const REFUSED = fileURLToPath(new URL('../fixtures/refused-standin.mjs', import.meta.url));
 
 let base: string;
 let startLog: string;
@@ -72,7 +73,7 @@ describe('thumb', () => {
   });
 
   it('kills a helper that does not answer in time, and the next request gets a new one', async () => {
-    const t = helper({ timeout: 800 });
+    const t = helper({ timeout: 2000 });
     const first = await pidOf(t);
     await expect(t.thumb(p('@hang'), p('x.png'))).rejects.toThrow(new RegExp(`^${ERR_TIMEOUT}$`));
     await expect.poll(() => {
@@ -111,9 +112,29 @@ describe('thumb', () => {
     await expect(t.thumb(p('b.mp4'), p('b.png'))).rejects.toThrow(ERR_UNAVAILABLE);
   });
 
+  it('counts the helper unavailable once a second helper in a row ends before answering, and logs why once', async () => {
+    const logged: string[] = [];
+    const t = makeWinThumb({ helper: () => ({ cmd: process.execPath, args: [REFUSED, startLog] }), log: (l) => logged.push(l) });
+    open.push(t);
+    await expect(t.thumb(p('a.mp4'), p('a.png'))).rejects.toThrow(new RegExp(`^${ERR_ENDED}$`));
+    await expect(t.thumb(p('b.mp4'), p('b.png'))).rejects.toThrow(ERR_UNAVAILABLE);
+    for (let i = 0; i < 10; i++) await expect(t.thumb(p('c.mp4'), p('c.png'))).rejects.toThrow(ERR_UNAVAILABLE);
+    expect(starts()).toBe(2);
+    expect(logged).toEqual([expect.stringMatching(/^Vorschau-Helfer nicht verfügbar.*\(Code 1\): Die Datei .*listdir\.ps1" kann nicht geladen werden/)]);
+  });
+
+  it('keeps going after one helper that a file took down before its first answer', async () => {
+    const t = helper();
+    await expect(t.thumb(p('@die'), p('x.png'))).rejects.toThrow(new RegExp(`^${ERR_ENDED}$`));
+    await t.thumb(p('Bild mit Leerzeichen ä€.png'), p('y.png'));
+    await expect(t.thumb(p('@die'), p('x.png'))).rejects.toThrow(new RegExp(`^${ERR_ENDED}$`));
+    await t.thumb(p('Bild mit Leerzeichen ä€.png'), p('z.png'));
+    expect(starts()).toBe(3);
+  });
+
   it('starts PowerShell without profile, prompts or policy, on the script beside the platform layer', () => {
     const { cmd, args } = metafileHelper();
-    expect(cmd).toBe('powershell.exe');
+    expect(cmd).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
     expect(args.slice(0, 5)).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File']);
     expect(args[5]).toMatch(/[\\/]platform[\\/]metafile\.ps1$/);
     expect(existsSync(args[5])).toBe(true);
@@ -128,103 +149,66 @@ describe('thumb', () => {
   });
 });
 
-// `reg query <key> /ve` as Windows answers it: the key, then the default value's name, type and data.
-const regAnswer = (key: string, type: string, value: string, name = '(Default)') =>
-  `\r\n${key.replace(/^HKCR/, 'HKEY_CLASSES_ROOT')}\r\n    ${name}    ${type}    ${value}\r\n\r\n`;
 const HANDLER = '\\ShellEx\\{e357fccd-a995-4576-b01f-234630154e96}';
-const REG = 'C:\\Windows\\System32\\reg.exe';
+const CLSID = '{E357FCCD-A995-4576-B01F-234630154E96}';
+const ENV = { SystemRoot: 'C:\\WINDOWS' };
 
-/** A runner that knows only the keys it is given; every key it is asked for is noted. */
-function registry(keys: Record<string, string>): { run: Runner; asked: string[]; unexpected: string[] } {
-  const asked: string[] = [];
-  const unexpected: string[] = [];
-  const run: Runner = async (cmd, args) => {
-    const key = args[1];
-    if (cmd !== REG || args.length !== 3 || args[0] !== 'query' || args[2] !== '/ve') {
-      unexpected.push([cmd, ...args].join(' '));
-      throw new Error('unerwarteter Aufruf');
-    }
-    asked.push(key);
-    const hit = keys[key];
-    const res: RunResult = hit === undefined
-      ? { code: 1, stdout: Buffer.alloc(0), stderr: Buffer.from('ERROR: The system was unable to find the specified registry key or value.\r\n') }
-      : { code: 0, stdout: Buffer.from(hit, 'latin1'), stderr: Buffer.alloc(0) };
-    return res;
-  };
-  return { run, asked, unexpected };
-}
+/** The export of a key that holds a default value. */
+const withDefault = (key: string, value: string, type: FakeValue['type'] = 'REG_SZ') => regExport(key, [{ name: '', type, value }]);
+const handlerKey = (key: string) => ({ [`${key}${HANDLER}`]: withDefault(`${key}${HANDLER}`, CLSID) });
 
 describe('hasThumb', () => {
-  const clsid = '{E357FCCD-A995-4576-B01F-234630154E96}';
   it.each([
-    ['a handler under the extension', { [`HKCR\\.cpt${HANDLER}`]: regAnswer(`HKCR\\.cpt${HANDLER}`, 'REG_SZ', clsid) }, 'Windows', 1],
-    ['a handler under SystemFileAssociations', {
-      [`HKCR\\SystemFileAssociations\\.cpt${HANDLER}`]: regAnswer(`HKCR\\SystemFileAssociations\\.cpt${HANDLER}`, 'REG_SZ', clsid),
-    }, 'Windows', 2],
+    ['a handler under the extension', handlerKey('HKCR\\.cpt'), 'Windows', 1],
+    ['a handler under SystemFileAssociations', handlerKey('HKCR\\SystemFileAssociations\\.cpt'), 'Windows', 2],
     ['a handler under the program id the extension names', {
-      'HKCR\\.cpt': regAnswer('HKCR\\.cpt', 'REG_SZ', 'CorelPHOTOPAINT.Image.17'),
-      [`HKCR\\CorelPHOTOPAINT.Image.17${HANDLER}`]: regAnswer(`HKCR\\CorelPHOTOPAINT.Image.17${HANDLER}`, 'REG_SZ', clsid),
+      'HKCR\\.cpt': regExport('HKCR\\.cpt', [{ name: '', type: 'REG_SZ', value: 'CorelPHOTOPAINT.Image.17' }], { OpenWithProgids: [] }),
+      ...handlerKey('HKCR\\CorelPHOTOPAINT.Image.17'),
     }, 'Windows', 4],
-    ['a German system naming the default value "(Standard)"', {
-      'HKCR\\.cpt': regAnswer('HKCR\\.cpt', 'REG_SZ', 'Corel.Cpt', '(Standard)'),
-      [`HKCR\\Corel.Cpt${HANDLER}`]: regAnswer(`HKCR\\Corel.Cpt${HANDLER}`, 'REG_SZ', clsid, '(Standard)'),
+    ['a program id with letters outside the console code page', {
+      'HKCR\\.cpt': withDefault('HKCR\\.cpt', 'Grafika.Łódź'),
+      ...handlerKey('HKCR\\Grafika.Łódź'),
     }, 'Windows', 4],
-    ['a program id without a handler', { 'HKCR\\.cpt': regAnswer('HKCR\\.cpt', 'REG_SZ', 'Corel.Cpt') }, null, 4],
+    ['a program id without a handler', { 'HKCR\\.cpt': withDefault('HKCR\\.cpt', 'Corel.Cpt') }, null, 4],
     ['a default value that is no REG_SZ', {
-      'HKCR\\.cpt': regAnswer('HKCR\\.cpt', 'REG_EXPAND_SZ', 'Corel.Cpt'),
-      [`HKCR\\Corel.Cpt${HANDLER}`]: regAnswer(`HKCR\\Corel.Cpt${HANDLER}`, 'REG_SZ', clsid),
+      'HKCR\\.cpt': withDefault('HKCR\\.cpt', 'Corel.Cpt', 'REG_EXPAND_SZ'),
+      ...handlerKey('HKCR\\Corel.Cpt'),
     }, null, 3],
+    ['a handler key without a default value', { [`HKCR\\.cpt${HANDLER}`]: regExport(`HKCR\\.cpt${HANDLER}`, []) }, null, 3],
     ['an extension the registry does not know', {}, null, 3],
   ])('%s', async (_n, keys, want, queries) => {
-    const reg = registry(keys);
-    await expect(hasThumbWin('.cpt', reg.run, REG)).resolves.toBe(want);
-    expect(reg.asked).toHaveLength(queries);
-    expect(reg.unexpected).toEqual([]);
+    const reg = fakeReg(keys);
+    await expect(hasThumbWin('.cpt', reg.run, ENV)).resolves.toBe(want);
+    expect(reg.calls).toHaveLength(queries);
   });
 
-  it('asks in the order extension, SystemFileAssociations, program id', async () => {
-    const reg = registry({ 'HKCR\\.mkv': regAnswer('HKCR\\.mkv', 'REG_SZ', 'VLC.mkv') });
-    await hasThumbWin('.mkv', reg.run, REG);
-    expect(reg.asked).toEqual([
+  it('asks in the order extension, SystemFileAssociations, program id, each by an export in a private folder', async () => {
+    const reg = fakeReg({ 'HKCR\\.mkv': withDefault('HKCR\\.mkv', 'VLC.mkv') });
+    await hasThumbWin('.mkv', reg.run, ENV);
+    expect(reg.calls.map((c) => c.args[1])).toEqual([
       `HKCR\\.mkv${HANDLER}`, `HKCR\\SystemFileAssociations\\.mkv${HANDLER}`, 'HKCR\\.mkv', `HKCR\\VLC.mkv${HANDLER}`,
     ]);
+    for (const c of reg.calls) {
+      expect(c.cmd).toBe('C:\\WINDOWS\\System32\\reg.exe');
+      expect(c.args).toEqual(['export', c.args[1], 'key.reg', '/y']);
+      expect(c.cwd).toMatch(/quarnel-reg-/);
+      expect(existsSync(c.cwd as string)).toBe(false); // cleared away after each export
+    }
   });
 
   it.each(['cpt', '.c\\pt', '.a b', ''])('asks nothing for the extension %j', async (ext) => {
-    const reg = registry({});
-    await expect(hasThumbWin(ext, reg.run, REG)).resolves.toBeNull();
-    expect(reg.asked).toEqual([]);
+    const reg = fakeReg({});
+    await expect(hasThumbWin(ext, reg.run, ENV)).resolves.toBeNull();
+    expect(reg.calls).toEqual([]);
   });
 
   it('takes a runner that fails to start as "not there"', async () => {
     const run: Runner = async () => ({ code: null, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0), error: new Error('spawn reg.exe ENOENT') });
-    await expect(hasThumbWin('.cpt', run, REG)).resolves.toBeNull();
+    await expect(hasThumbWin('.cpt', run, ENV)).resolves.toBeNull();
   });
 
-  it('is what the Windows side answers with, through its runner', async () => {
-    const reg = registry({ [`HKCR\\.cdr${HANDLER}`]: regAnswer(`HKCR\\.cdr${HANDLER}`, 'REG_SZ', clsid) });
-    const win = makeWin({ run: reg.run });
-    const saved = process.env.SystemRoot;
-    process.env.SystemRoot = 'C:\\Windows';
-    try {
-      await expect(win.hasThumb('.cdr')).resolves.toBe('Windows');
-    } finally {
-      if (saved === undefined) delete process.env.SystemRoot;
-      else process.env.SystemRoot = saved;
-    }
-  });
-
-  it.each([
-    ['(Default)    REG_SZ    CorelDRAW.Graphic.17', { type: 'REG_SZ', value: 'CorelDRAW.Graphic.17' }],
-    ['(Default)    REG_SZ    ', { type: 'REG_SZ', value: '' }],
-    ['(Default)    REG_SZ', { type: 'REG_SZ', value: '' }],
-    ['(Standard)    REG_EXPAND_SZ    %SystemRoot%\\x.dll', { type: 'REG_EXPAND_SZ', value: '%SystemRoot%\\x.dll' }],
-  ])('defaultValue reads %j', (line, want) => {
-    expect(defaultValue(`\r\nHKEY_CLASSES_ROOT\\.cpt\r\n    ${line}\r\n\r\n`)).toEqual(want);
-  });
-
-  it('finds reg.exe in the Windows folder', () => {
-    expect(regExe({ SystemRoot: 'D:\\WIN' })).toBe('D:\\WIN\\System32\\reg.exe');
-    expect(regExe({})).toBe(REG);
+  it('is what the Windows side answers with, through its runner and environment', async () => {
+    const reg = fakeReg(handlerKey('HKCR\\.cdr'), 'D:\\WIN\\System32\\reg.exe');
+    await expect(makeWin({ run: reg.run, env: { SystemRoot: 'D:\\WIN' } }).hasThumb('.cdr')).resolves.toBe('Windows');
   });
 });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeWin } from '../../src/platform/win';
-import { expandVars, fieldFolder, fieldPath, regText } from '../../src/platform/wintools';
+import { archiveName, expandVars, fieldFolder, fieldPath } from '../../src/platform/wintools';
+import { parseRegExport, regFileText } from '../../src/platform/winreg';
+import { fakeReg, regExport } from './regfake';
 import type { RunOptions, RunResult, Runner } from '../../src/platform/types';
 
 let tmp: string;
@@ -24,7 +26,6 @@ const put = (winPath: string): string => {
 };
 
 const ok = (stdout: string | Buffer): RunResult => ({ code: 0, stdout: Buffer.from(stdout), stderr: Buffer.alloc(0) });
-const fails: RunResult = { code: 1, stdout: Buffer.alloc(0), stderr: Buffer.from('FEHLER: Der angegebene Registrierungsschlüssel wurde nicht gefunden.') };
 
 type Call = [string, string[], RunOptions | undefined];
 /** Answers by the last argument that names what is asked; an unknown call fails the test. */
@@ -44,15 +45,32 @@ function runner(answers: Record<string, RunResult>): { run: Runner; calls: Call[
 const ENV = { SystemRoot: 'C:\\WINDOWS', USERPROFILE: 'C:\\Users\\Nutzer', LOCALAPPDATA: 'C:\\Users\\Nutzer\\AppData\\Local' };
 const REG = 'C:\\WINDOWS\\System32\\reg.exe';
 
-describe('registry answers', () => {
+describe('registry exports', () => {
+  const USER = 'C:\\Users\\Łukasz Jürgen';
+
+  it('reads REG_SZ, REG_EXPAND_SZ over several lines, DWORD and the default value of the first key only', () => {
+    const text = regExport('HKCU\\Environment', [
+      { name: '', type: 'REG_SZ', value: 'Standard "wert"' },
+      { name: 'OneDrive', type: 'REG_SZ', value: `${USER}\\OneDrive` },
+      { name: 'PATH', type: 'REG_EXPAND_SZ', value: `%USERPROFILE%\\bin;${USER}\\AppData\\Local\\Programs\\Inkscape\\bin;Д:\\Инструменты` },
+      { name: 'Zahl', type: 'REG_DWORD', value: '255' },
+    ], { Unter: [{ name: 'Path', type: 'REG_SZ', value: 'falsch' }] });
+    expect(text).toContain(',\\\r\n  '); // the long value goes on over lines, as reg writes it
+    const key = parseRegExport(regFileText(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])));
+    expect(key && Object.fromEntries(key)).toEqual({
+      '': { type: 'REG_SZ', value: 'Standard "wert"' },
+      onedrive: { type: 'REG_SZ', value: `${USER}\\OneDrive` },
+      path: { type: 'REG_EXPAND_SZ', value: `%USERPROFILE%\\bin;${USER}\\AppData\\Local\\Programs\\Inkscape\\bin;Д:\\Инструменты` },
+      zahl: { type: 'REG_DWORD', value: '255' },
+    });
+  });
+
   it.each([
-    ['expandable value', '\r\nHKEY_CURRENT_USER\\Environment\r\n    Path    REG_EXPAND_SZ    %USERPROFILE%\\bin;C:\\Tools  \r\n\r\n', '%USERPROFILE%\\bin;C:\\Tools'],
-    ['plain value', 'HKEY_X\n    Path    REG_SZ    C:\\A\n', 'C:\\A'],
-    ['empty value', 'HKEY_X\n    Path    REG_SZ\n', ''],
-    ['no value line', 'FEHLER: nicht gefunden', null],
-    ['a list value does not count', 'HKEY_X\n    Path    REG_MULTI_SZ    a\\0b\n', null],
-  ])('%s', (_k, out, want) => {
-    expect(regText(out)).toBe(want);
+    ['no key at all', 'Windows Registry Editor Version 5.00\r\n\r\n', null],
+    ['a key without values', 'Windows Registry Editor Version 5.00\r\n\r\n[HKEY_CURRENT_USER\\X]\r\n\r\n', {}],
+  ])('%s', (_k, text, want) => {
+    const key = parseRegExport(text);
+    expect(key && Object.fromEntries(key)).toEqual(want);
   });
 
   it.each([
@@ -67,25 +85,34 @@ describe('registry answers', () => {
 
 describe('freshPath', () => {
   const SYS = 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\Session Manager\\Environment';
-  const sysAnswer = ok(`\r\nHKEY_LOCAL_MACHINE\\${SYS.slice(5)}\r\n    Path    REG_EXPAND_SZ    %SystemRoot%\\system32;%SystemRoot%\r\n`);
-  const userAnswer = ok('\r\nHKEY_CURRENT_USER\\Environment\r\n    Path    REG_EXPAND_SZ    %USERPROFILE%\\AppData\\Local\\Programs\\Inkscape\\bin\r\n');
+  const sysKey = regExport(SYS, [
+    { name: 'ComSpec', type: 'REG_EXPAND_SZ', value: '%SystemRoot%\\system32\\cmd.exe' },
+    { name: 'Path', type: 'REG_EXPAND_SZ', value: '%SystemRoot%\\system32;%SystemRoot%' },
+  ]);
+  const userKey = regExport('HKCU\\Environment', [
+    { name: 'OneDrive', type: 'REG_SZ', value: 'C:\\Users\\Jürgen\\OneDrive' },
+    { name: 'Path', type: 'REG_EXPAND_SZ', value: 'C:\\Users\\Jürgen\\AppData\\Local\\Programs\\Inkscape\\bin;%USERPROFILE%\\Łódź' },
+  ]);
 
-  it('is the system value, then the user value, expanded', async () => {
-    const r = runner({ [SYS]: sysAnswer, 'HKCU\\Environment': userAnswer });
-    expect(await makeWin({ run: r.run, env: ENV }).freshPath()).toBe(
-      'C:\\WINDOWS\\system32;C:\\WINDOWS;C:\\Users\\Nutzer\\AppData\\Local\\Programs\\Inkscape\\bin',
+  it('is the system value, then the user value, expanded, with every letter kept', async () => {
+    const reg = fakeReg({ [SYS]: sysKey, 'HKCU\\Environment': userKey });
+    expect(await makeWin({ run: reg.run, env: ENV }).freshPath()).toBe(
+      'C:\\WINDOWS\\system32;C:\\WINDOWS;C:\\Users\\Jürgen\\AppData\\Local\\Programs\\Inkscape\\bin;C:\\Users\\Nutzer\\Łódź',
     );
-    expect(r.calls.map((c) => [c[0], c[1]])).toEqual([
-      [REG, ['query', SYS, '/v', 'Path']],
-      [REG, ['query', 'HKCU\\Environment', '/v', 'Path']],
+    // Both keys are asked at once; each export goes to a private folder of its own.
+    expect(reg.calls.map((c) => [c.cmd, c.args]).sort()).toEqual([
+      [REG, ['export', 'HKCU\\Environment', 'key.reg', '/y']],
+      [REG, ['export', SYS, 'key.reg', '/y']],
     ]);
+    expect(new Set(reg.calls.map((c) => c.cwd)).size).toBe(2);
   });
 
   it.each([
-    ['the user has none', { [SYS]: sysAnswer, 'HKCU\\Environment': fails }, 'C:\\WINDOWS\\system32;C:\\WINDOWS'],
-    ['neither can be read', { [SYS]: fails, 'HKCU\\Environment': fails }, ''],
-  ])('%s', async (_k, answers, want) => {
-    expect(await makeWin({ run: runner(answers).run, env: ENV }).freshPath()).toBe(want);
+    ['the user has none', { [SYS]: sysKey, 'HKCU\\Environment': regExport('HKCU\\Environment', [{ name: 'TEMP', type: 'REG_SZ', value: 'x' }]) }, 'C:\\WINDOWS\\system32;C:\\WINDOWS'],
+    ['the user\'s key is missing', { [SYS]: sysKey }, 'C:\\WINDOWS\\system32;C:\\WINDOWS'],
+    ['neither can be read', {}, ''],
+  ])('%s', async (_k, keys, want) => {
+    expect(await makeWin({ run: fakeReg(keys).run, env: ENV }).freshPath()).toBe(want);
   });
 });
 
@@ -171,17 +198,45 @@ describe('installedTools', () => {
 });
 
 describe('ffmpeg', () => {
-  it('unpacks only the program with the system tar, and fails when tar fails', async () => {
+  const HOME = 'C:\\Users\\Łukasz\\AppData\\Roaming\\Quarnel\\tools';
+
+  it.each([
+    ['an archive in the tools folder', `${HOME}\\ff.zip`, 'ff.zip'],
+    ['an archive beside it', 'C:\\Users\\Łukasz\\AppData\\Roaming\\Quarnel\\dl\\ffmpeg 7.1.zip', '..\\dl\\ffmpeg 7.1.zip'],
+    ['a relative name with letters outside the ANSI code page', 'C:\\Users\\Łukasz\\Загрузки\\ff.zip', null],
+    ['an archive on another drive', 'E:\\Temp\\ff.zip', null],
+    ['a name that looks like a switch', `${HOME}\\-x.zip`, null],
+  ])('names %s for tar relative to the tools folder, or not at all', (_k, zip, want) => {
+    expect(archiveName(zip, HOME)).toBe(want);
+  });
+
+  it('runs the system tar in the tools folder with relative names only, and fails when tar fails', async () => {
+    put(`${HOME}\\ff.zip`);
     const r = runner({ 'tar.exe': ok('') });
-    const pkg = makeWin({ run: r.run, env: ENV }).ffmpegPackage;
+    const pkg = makeWin({ run: r.run, env: ENV, toFs }).ffmpegPackage;
     expect(pkg?.exe).toBe('ffmpeg.exe');
     expect(pkg?.url).toMatch(/^https:\/\/.+\.zip$/);
-    await pkg?.unpack('C:\\Temp\\ff.zip', 'C:\\Daten\\tools');
+    await pkg?.unpack(`${HOME}\\ff.zip`, HOME);
     expect(r.calls[0][0]).toBe('C:\\WINDOWS\\System32\\tar.exe');
-    expect(r.calls[0][1]).toEqual(['-x', '-f', 'C:\\Temp\\ff.zip', '-C', 'C:\\Daten\\tools', '--strip-components', '2', '*/bin/ffmpeg.exe']);
-    expect(r.calls[0][2]).toMatchObject({ timeout: 300_000 });
-    const bad = makeWin({ run: runner({ 'tar.exe': { code: 1, stdout: Buffer.alloc(0), stderr: Buffer.from('tar: Error opening archive') } }).run, env: {} });
-    await expect(bad.ffmpegPackage?.unpack('a.zip', 'b')).rejects.toThrow('tar: Error opening archive');
+    expect(r.calls[0][1]).toEqual(['-x', '-f', 'ff.zip', '--strip-components', '2', '*/bin/ffmpeg.exe']);
+    expect(r.calls[0][2]).toMatchObject({ timeout: 300_000, cwd: toFs(HOME) });
+    const bad = makeWin({ run: runner({ 'tar.exe': { code: 1, stdout: Buffer.alloc(0), stderr: Buffer.from('tar: Error opening archive') } }).run, env: {}, toFs });
+    await expect(bad.ffmpegPackage?.unpack(`${HOME}\\ff.zip`, HOME)).rejects.toThrow('tar: Error opening archive');
+  });
+
+  it('copies an archive that tar could not name into the tools folder under a plain name, and removes the copy', async () => {
+    put('E:\\Temp\\ff.zip');
+    mkdirSync(toFs(HOME), { recursive: true });
+    let seen = '';
+    const run: Runner = async (cmd, args, opts) => {
+      if (!cmd.endsWith('\\tar.exe')) throw new Error(`unerwarteter Aufruf: ${cmd}`);
+      seen = args[2];
+      expect(existsSync(join(opts?.cwd as string, seen))).toBe(true);
+      return ok('');
+    };
+    await makeWin({ run, env: ENV, toFs }).ffmpegPackage?.unpack('E:\\Temp\\ff.zip', HOME);
+    expect(seen).toMatch(/^quarnel-ffmpeg-\d+-\d+\.zip$/);
+    expect(readdirSync(toFs(HOME))).toEqual([]);
   });
 
   it('knownFfmpeg prefers the fetched one, then the WinGet link', () => {
@@ -195,11 +250,16 @@ describe('ffmpeg', () => {
 });
 
 describe('screenshotsDir', () => {
-  const KEY = 'User Shell Folders';
-  const known = ok('\r\nHKEY_CURRENT_USER\\...\\User Shell Folders\r\n    {B7BEDE81-DF94-4682-A7D8-57A52620B86F}    REG_EXPAND_SZ    %USERPROFILE%\\Bildschirmfotos\r\n');
+  const KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders';
+  const known = (value: string, type: 'REG_SZ' | 'REG_EXPAND_SZ' = 'REG_EXPAND_SZ') => ({
+    [KEY]: regExport(KEY, [
+      { name: 'My Pictures', type: 'REG_EXPAND_SZ', value: '%USERPROFILE%\\Pictures' },
+      { name: '{B7BEDE81-DF94-4682-A7D8-57A52620B86F}', type, value },
+    ]),
+  });
 
   it('is the known folder when it exists, else Screenshots in the pictures folder, else null', async () => {
-    const win = makeWin({ run: runner({ [KEY]: known }).run, env: ENV, toFs });
+    const win = makeWin({ run: fakeReg(known('%USERPROFILE%\\Bildschirmfotos')).run, env: ENV, toFs });
     expect(await win.screenshotsDir('C:\\Users\\Nutzer\\Pictures')).toBeNull();
     mkdirSync(toFs('C:\\Users\\Nutzer\\Pictures\\Screenshots'), { recursive: true });
     expect(await win.screenshotsDir('C:\\Users\\Nutzer\\Pictures')).toBe('C:\\Users\\Nutzer\\Pictures\\Screenshots');
@@ -207,9 +267,16 @@ describe('screenshotsDir', () => {
     expect(await win.screenshotsDir('C:\\Users\\Nutzer\\Pictures')).toBe('C:\\Users\\Nutzer\\Bildschirmfotos');
   });
 
+  it('keeps a folder whose name the console code page cannot write', async () => {
+    const dir = 'D:\\Снимки экрана';
+    mkdirSync(toFs(dir), { recursive: true });
+    const win = makeWin({ run: fakeReg(known(dir, 'REG_SZ')).run, env: ENV, toFs });
+    expect(await win.screenshotsDir('C:\\P')).toBe(dir);
+  });
+
   it('without the registry value takes the pictures folder', async () => {
     mkdirSync(toFs('C:\\P\\Screenshots'), { recursive: true });
-    const win = makeWin({ run: runner({ [KEY]: fails }).run, env: ENV, toFs });
+    const win = makeWin({ run: fakeReg({}).run, env: ENV, toFs });
     expect(await win.screenshotsDir('C:\\P')).toBe('C:\\P\\Screenshots');
   });
 });

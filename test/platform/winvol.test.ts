@@ -97,6 +97,9 @@ describe('volumes', () => {
     ['PowerShell cannot start', new Error('spawn ENOENT'), 'spawn ENOENT'],
     ['the query times out', new Error('Zeit abgelaufen'), 'Zeit abgelaufen'],
     ['the query fails', answer('', 1, 'Get-CimInstance : Zugriff verweigert\r\nmehr'), 'Get-CimInstance : Zugriff verweigert'],
+    ['the query fails with its error serialised', answer('', 1,
+      '#< CLIXML\r\n<Objs Version="1.1.0.1" xmlns="http://schemas.microsoft.com/powershell/2004/04"><Obj S="progress" RefId="0"></Obj>' +
+      '<S S="Error">Zugriff verweigert _x000D__x000A_</S><S S="Error">In Zeile:3 Zeichen:1_x000D__x000A_</S></Objs>'), /^Zugriff verweigert$/],
     ['the answer is no JSON', answer('Warnung: irgendwas'), 'kein JSON'],
   ])('fails when %s', async (_k, result, message) => {
     await expect(makeWin({ run: psRunner(result).run, env: ENV }).volumes()).rejects.toThrow(message);

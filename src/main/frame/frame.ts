@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as runtime from '../../runtime';
 import { appDir } from '../../platform/appdir';
 import { open } from '../../store/db';
-import { platform } from '../../platform';
+import { platform, setPlatformLog } from '../../platform';
 import * as store from '../../store/appstore';
 import { setFiles, log, loadSettings, registerSettingRequests } from '../settings';
 import { initDataDir } from './datadir';
@@ -111,6 +111,7 @@ async function ready(argv: string[]): Promise<void> {
   const dbFile = join(dataDir, 'quarnel.db');
   const logFile = join(dataDir, 'quarnel.log');
   setFiles({ settings: join(dataDir, 'settings.json'), log: logFile });
+  setPlatformLog(log);
   // 3.-4. Log trim and start line.
   trimLog(logFile);
   log(`Quarnel ${runtime.appVersion()} gestartet`);
