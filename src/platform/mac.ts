@@ -5,11 +5,14 @@ import { qnPaths } from '../shared/paths';
 import { nothing } from './nothing';
 import { restoreMacTrash } from './mactrash';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
-import type { Platform } from './types';
+import { macClipboard } from './clipboard';
+import { runProgram } from './run';
+import type { Platform, Runner } from './types';
 
 const LOCKED = ['EPERM', 'EACCES', 'EROFS', 'EBUSY'] as const;
 
-export function makeMac(): Platform {
+export function makeMac(opts: { run?: Runner } = {}): Platform {
+  const run = opts.run ?? runProgram;
   return {
     ...qnPaths(false),
     ...nothing('macOS'),
@@ -42,5 +45,6 @@ export function makeMac(): Platform {
       name === '' || name.length > 200 || name.startsWith('.') || /[/:\x00-\x1f]/.test(name),
     osInfo: () => ({ name: 'macOS', version: '', label: 'macOS', tag: 'macos' }),
     PATH_RE: POSIX_PATH_RE,
+    clipboard: macClipboard(run),
   };
 }

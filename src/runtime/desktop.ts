@@ -2,10 +2,9 @@
 // manager, put text or a picture on the clipboard. Each runs the system's own program directly with
 // an argument list (never through a command shell); paths travel as arguments or in the environment.
 import { spawn } from 'node:child_process';
-import { writeFileSync, unlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { platform } from '../platform';
 
 interface Step {
   cmd: string;
@@ -162,34 +161,12 @@ export function writeClipboardText(text: string): Promise<void> {
   return writeClip('text/plain', text);
 }
 
-const isPng = (b: Buffer) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47;
-
 /** Puts a PNG or JPEG picture on the clipboard; fails when no clipboard program takes it. */
-export async function writeClipboardImage(bytes: Buffer): Promise<void> {
-  const png = isPng(bytes);
-  const os = process.platform;
-  if (os !== 'win32' && os !== 'darwin') return writeClip(png ? 'image/png' : 'image/jpeg', bytes);
-  // Windows and macOS read the picture from a file.
-  const file = join(tmpdir(), `quarnel-clip-${process.pid}-${Date.now()}.${png ? 'png' : 'jpg'}`);
-  writeFileSync(file, bytes);
-  try {
-    const s: Step = os === 'win32'
-      ? {
-        cmd: 'powershell.exe',
-        args: ['-NoProfile', '-NonInteractive', '-STA', '-Command',
-          'Add-Type -AssemblyName System.Windows.Forms, System.Drawing; $i = [System.Drawing.Image]::FromFile($env:QN_PFAD); ' +
-          '[System.Windows.Forms.Clipboard]::SetImage($i); $i.Dispose()'],
-        env: { QN_PFAD: file },
-      }
-      : {
-        cmd: 'osascript',
-        args: ['-e', `set the clipboard to (read (POSIX file (system attribute "QN_PFAD")) as ${png ? '«class PNGf»' : 'JPEG picture'})`],
-        env: { QN_PFAD: file },
-      };
-    const o = await run(s, CLIP_WAIT_MS);
-    if (!o.started) throw new Error(`Kein Programm für die Zwischenablage gefunden (${s.cmd}).`);
-    if (o.code !== 0 && o.code !== null) throw new Error(failText(o, s.cmd));
-  } finally {
-    try { unlinkSync(file); } catch { /* already gone */ }
-  }
+export function writeClipboardImage(bytes: Buffer): Promise<void> {
+  return platform.clipboard.writeImage(bytes);
+}
+
+/** Puts files on the clipboard as a file manager's copy does. */
+export function writeClipboardFiles(paths: string[]): Promise<void> {
+  return platform.clipboard.writeFiles(paths);
 }
