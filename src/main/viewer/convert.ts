@@ -77,7 +77,7 @@ function overdue(req: number): void {
   disarm();
   st.waiting.delete(req);
   if (old) void old.terminate().catch(() => undefined);
-  w.done({ error: `Umwandlung nach ${Math.round(st.limitMs / 1000)} s abgebrochen: ${w.ask.file}` });
+  w.done({ error: `Umwandlung nach ${st.limitMs / 1000} s abgebrochen: ${w.ask.file}` });
   if (!st.waiting.size) return;
   const rest = [...st.waiting.values()];
   const t = thread();
