@@ -100,7 +100,7 @@ export function linuxClipboard(o: LinuxClipOptions): Clipboard {
     throw new Error(`Zwischenablage: ${last}`);
   };
   return {
-    writeImage: (bytes) => put(`image/${pictureType(bytes)}`, bytes),
+    writeImage: async (bytes) => put(`image/${pictureType(bytes)}`, bytes),
     writeFiles: async (paths) => put('text/uri-list', Buffer.from(uriList(checkedPaths(paths)), 'utf8')),
   };
 }
@@ -135,11 +135,11 @@ const PS_FORMS = 'Add-Type -AssemblyName System.Windows.Forms, System.Drawing; '
 /** Windows: the picture through System.Drawing, the files as a drop list, both on an STA thread. */
 export function winClipboard(run: Runner): Clipboard {
   return {
-    writeImage: (bytes) => viaFile(bytes, pictureType(bytes) === 'png' ? 'png' : 'jpg', (file) =>
+    writeImage: async (bytes) => viaFile(bytes, pictureType(bytes) === 'png' ? 'png' : 'jpg', (file) =>
       runChecked(run, 'powershell.exe', [...PS,
         PS_FORMS + '$i = [System.Drawing.Image]::FromFile($env:QN_PFAD); ' +
         'try { [System.Windows.Forms.Clipboard]::SetImage($i) } finally { $i.Dispose() }'], { QN_PFAD: file })),
-    writeFiles: (paths) => runChecked(run, 'powershell.exe', [...PS,
+    writeFiles: async (paths) => runChecked(run, 'powershell.exe', [...PS,
       PS_FORMS + '$l = New-Object System.Collections.Specialized.StringCollection; ' +
       'foreach ($p in ($env:QN_PFADE -split "`n")) { [void]$l.Add($p) }; ' +
       '[System.Windows.Forms.Clipboard]::SetFileDropList($l)'], { QN_PFADE: checkedPaths(paths).join('\n') }),
@@ -149,14 +149,14 @@ export function winClipboard(run: Runner): Clipboard {
 /** macOS: the picture read from a file by osascript, the files as file URLs on the general pasteboard. */
 export function macClipboard(run: Runner): Clipboard {
   return {
-    writeImage: (bytes) => {
+    writeImage: async (bytes) => {
       const png = pictureType(bytes) === 'png';
       return viaFile(bytes, png ? 'png' : 'jpg', (file) =>
         runChecked(run, 'osascript', ['-e',
           `set the clipboard to (read (POSIX file (system attribute "QN_PFAD")) as ${png ? '«class PNGf»' : 'JPEG picture'})`],
         { QN_PFAD: file }));
     },
-    writeFiles: (paths) => runChecked(run, 'osascript', ['-l', 'JavaScript', '-e',
+    writeFiles: async (paths) => runChecked(run, 'osascript', ['-l', 'JavaScript', '-e',
       "ObjC.import('AppKit'); const pb = $.NSPasteboard.generalPasteboard; pb.clearContents; " +
       "const ps = JSON.parse($.NSProcessInfo.processInfo.environment.objectForKey('QN_PFADE').js); " +
       'pb.writeObjects($(ps.map((p) => $.NSURL.fileURLWithPath(p))));'], { QN_PFADE: JSON.stringify(checkedPaths(paths)) }),
