@@ -2,7 +2,7 @@
 // (native formats unchanged from the disk, every other format converted to a large JPEG), and
 // /view/video/<id> streams a playable video in byte ranges. Only catalog ids are taken, never a path.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream';
 import { lies } from '../../workers/leser';
 import { NATIVE, PLAY, isNative, isPlayable } from './tables';
@@ -73,12 +73,15 @@ async function picture(req: IncomingMessage, res: ServerResponse, r: ViewRow): P
 async function video(req: IncomingMessage, res: ServerResponse, r: ViewRow): Promise<void> {
   const ext = r.ext.toLowerCase();
   if (!isPlayable(ext)) return empty(res, 415);
-  // The size is the file's as it is now (it may have changed since its scan), read on the open handle
-  // that the stream then reads from.
-  const fh: FileHandle = await open(r.path, 'r');
+  // The size is the file's as it is now (it may have changed since its scan). Opening and the size
+  // lookup run side by side: the first byte then waits for one trip to the file threads, not two.
+  const [opened, facts] = await Promise.allSettled([open(r.path, 'r'), stat(r.path)]);
+  if (opened.status === 'rejected') throw opened.reason;
+  const fh: FileHandle = opened.value;
   let handed = false;
   try {
-    const { size } = await fh.stat();
+    if (facts.status === 'rejected') throw facts.reason;
+    const { size } = facts.value;
     const range = byteRange(req.headers.range, size);
     if (!range) return empty(res, 416, { 'Content-Range': `bytes */${size}` });
     const length = range.end - range.start + 1;
@@ -93,16 +96,12 @@ async function video(req: IncomingMessage, res: ServerResponse, r: ViewRow): Pro
     const stream = fh.createReadStream({ start: range.start, end: range.end, autoClose: true });
     handed = true;
     // A file that shrank while it was read must not leave the player waiting for bytes that never
-    // come: the answer is cut off instead of ended.
-    pipeline(stream, async function* (src: AsyncIterable<Buffer>) {
-      let sent = 0;
-      for await (const chunk of src) {
-        sent += chunk.length;
-        yield chunk;
-      }
-      if (sent < length) throw new Error(`Datei wurde beim Lesen kürzer: ${r.path}`);
-    }, res, (err) => {
-      if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`Betrachter: ${firstLine(err)}`);
+    // come: the answer is cut off instead of ended (this listener runs before the pipe ends it).
+    let sent = 0;
+    stream.on('data', (c: Buffer | string) => { sent += c.length; });
+    stream.once('end', () => { if (sent < length) res.destroy(); });
+    pipeline(stream, res, (err) => {
+      if (err && sent < length && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`Betrachter: ${firstLine(err)}`);
     });
   } finally {
     if (!handed) await fh.close().catch(() => undefined);
