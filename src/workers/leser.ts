@@ -11,25 +11,33 @@ import { Worker } from 'node:worker_threads';
 /** Default time limit of one read, counted from the request (waiting behind another file counts). */
 export const LIES_MS = 30_000;
 
-interface Ask { id: number; file: string }
+interface Ask { id: number; file: string; max: number }
 type Reply = { id: number; data: ArrayBuffer } | { id: number; error: string; code?: string };
 
 /**
- * The reading thread: one blocking read of the whole file per request. Small reads are slices of a
- * shared pool buffer and are copied into a buffer of their own; every buffer moves to the main
- * process without a copy.
+ * The reading thread: one blocking read of the whole file per request, after a look at its size on the
+ * open file when the request sets a largest size. Small reads are slices of a shared pool buffer and
+ * are copied into a buffer of their own; every buffer moves to the main process without a copy.
  */
 export const THREAD = `
 const { parentPort } = require('node:worker_threads');
-const { readFileSync } = require('node:fs');
+const { closeSync, fstatSync, openSync, readFileSync } = require('node:fs');
 parentPort.on('message', (m) => {
   let data;
+  let fd = -1;
   try {
-    data = readFileSync(m.file);
+    fd = openSync(m.file, 'r');
+    const size = fstatSync(fd).size;
+    if (m.max > 0 && size > m.max) {
+      throw Object.assign(new Error('Datei zu groß zum Lesen am Stück (' + size + ' Bytes): ' + m.file), { code: 'EFBIG' });
+    }
+    data = readFileSync(fd);
   } catch (e) {
+    if (fd >= 0) try { closeSync(fd); } catch {}
     parentPort.postMessage({ id: m.id, error: String(e && e.message || e), code: e && e.code });
     return;
   }
+  try { closeSync(fd); } catch {}
   const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
     ? data.buffer
     : data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength);
@@ -80,8 +88,11 @@ function make(): Worker {
   return w;
 }
 
-/** The whole file's bytes; fails with the system's text and `code`, or when the file does not answer in `ms`. */
-export function lies(file: string, ms = LIES_MS): Promise<Buffer> {
+/**
+ * The whole file's bytes; fails with the system's text and `code`, or when the file does not answer in
+ * `ms`. A file larger than `max` bytes (when given) is not read and fails with the code EFBIG.
+ */
+export function lies(file: string, ms = LIES_MS, max = 0): Promise<Buffer> {
   return new Promise((ok, fail) => {
     const id = ++st.next;
     const timer = setTimeout(() => ersetzen(new Error(`Datei antwortet nicht: ${file}`)), ms);
@@ -89,7 +100,7 @@ export function lies(file: string, ms = LIES_MS): Promise<Buffer> {
     st.offen.set(id, { ok, fail, timer });
     try {
       st.worker ??= make();
-      st.worker.postMessage({ id, file } satisfies Ask);
+      st.worker.postMessage({ id, file, max } satisfies Ask);
     } catch (e) {
       ersetzen(e instanceof Error ? e : new Error(String(e)));
     }

@@ -50,6 +50,11 @@ describe('lies', () => {
     expect((await lies(join(dir, 'small.bin'))).equals(small)).toBe(true);
   });
 
+  it('refuses a file above the largest size given, without reading it', async () => {
+    await expect(lies(join(dir, 'big.bin'), 5000, 1024 * 1024)).rejects.toMatchObject({ code: 'EFBIG' });
+    expect((await lies(join(dir, 'big.bin'), 5000, big.length)).equals(big)).toBe(true);
+  });
+
   it('fails every waiting read with the hanging file\'s name, then serves the next read from a new thread', async () => {
     const hang = pipes.make('netz-haengt.jpg');
     const first = lies(hang, 300);

@@ -4,9 +4,8 @@ import sharp from 'sharp';
 import * as runtime from '../../runtime';
 import { NO_CLIP_TOOL, isPng } from '../../platform/clipboard';
 import { tm } from '../../store/i18n';
-import { lies } from '../../workers/leser';
 import { isNative } from './tables';
-import { converted, row, st } from './state';
+import { converted, nativeBytes, row, st } from './state';
 
 const DATA_URL = /^data:image\/png;base64,/i;
 
@@ -71,8 +70,11 @@ export async function copyImage(id: unknown): Promise<boolean> {
   if (!r) return false;
   const ext = r.ext.toLowerCase();
   let png: Buffer | null = null;
-  if (isNative(ext) && ext !== '.svg') png = await clipPng(await lies(r.path));
-  // Native formats the image library does not decode (BMP, ICO) take the readers' way.
+  if (isNative(ext) && ext !== '.svg') {
+    const whole = await nativeBytes(r.path);
+    if (whole) png = await clipPng(whole);
+  }
+  // Native formats the image library does not decode (BMP, ICO) and oversized files take the readers' way.
   if (!png) {
     const jpeg = await converted(r);
     png = jpeg ? await clipPng(jpeg) : null;

@@ -4,9 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream';
-import { lies } from '../../workers/leser';
 import { NATIVE, PLAY, isNative, isPlayable } from './tables';
-import { converted, firstLine, log, row, st, type ViewRow } from './state';
+import { converted, firstLine, log, nativeBytes, row, st, type ViewRow } from './state';
 
 export const VIEW_PREFIX = '/view/';
 
@@ -61,10 +60,8 @@ function bytes(req: IncomingMessage, res: ServerResponse, body: Buffer, type: st
 
 async function picture(req: IncomingMessage, res: ServerResponse, r: ViewRow): Promise<void> {
   const ext = r.ext.toLowerCase();
-  if (isNative(ext)) {
-    const body = await lies(r.path);
-    return bytes(req, res, body, NATIVE[ext], ext === '.svg' ? { 'Content-Security-Policy': SVG_POLICY } : {});
-  }
+  const body = isNative(ext) ? await nativeBytes(r.path) : null;
+  if (body) return bytes(req, res, body, NATIVE[ext], ext === '.svg' ? { 'Content-Security-Policy': SVG_POLICY } : {});
   const jpeg = await converted(r);
   if (!jpeg) return empty(res, 415);
   bytes(req, res, jpeg, 'image/jpeg');

@@ -1,6 +1,7 @@
 // The viewer's state: the configuration given at start, the catalog lookup by id, and the cache of
 // the last six conversions with the conversions now under way.
 import type { Db } from '../../store/db';
+import { LIES_MS, lies } from '../../workers/leser';
 import { convert } from './convert';
 
 export interface ViewerOptions {
@@ -16,6 +17,22 @@ export interface ViewerOptions {
 }
 
 export interface ViewRow { id: number; path: string; name: string; ext: string; size: number; mtime: number; w: number | null; h: number | null }
+
+/**
+ * Largest native picture served as it is: one above it (only a damaged or odd file is that large)
+ * takes the conversion's way, so that no file makes the main process hold gigabytes.
+ */
+export const NATIVE_MAX = 512 * 1_048_576;
+
+/** The whole native file through the reading thread; null when it is too large to hand on whole. */
+export async function nativeBytes(path: string): Promise<Buffer | null> {
+  try {
+    return await lies(path, LIES_MS, NATIVE_MAX);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException)?.code === 'EFBIG') return null;
+    throw e;
+  }
+}
 
 /** Conversions kept: the first stored leaves first, however recently it was shown. */
 export const CACHE_SIZE = 6;

@@ -86,6 +86,20 @@ describe('picture route', () => {
     expect((await v.get(viewUrl('img', ids.jpg), { Host: 'evil.example' })).status).toBe(403);
   });
 
+  it('does not hand on a native file too large to hold whole, but tries the readers', async () => {
+    const f = join(v.files, 'riesig.png');
+    writeFileSync(f, '');
+    truncateSync(f, 600 * 1024 ** 2);
+    const id = v.add(f);
+    v.logs.length = 0;
+    const before = process.memoryUsage().rss;
+    const r = await v.get(viewUrl('img', id));
+    expect(r.status).toBe(415);
+    expect(r.body.length).toBe(0);
+    expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 ** 2);
+    expect(v.logs).toHaveLength(1);
+  });
+
   it('answers HEAD with the length and no body', async () => {
     const r = await v.get(viewUrl('img', ids.png), {}, 'HEAD');
     expect(r.status).toBe(200);
@@ -128,7 +142,7 @@ describe('video route', () => {
   });
 
   it('answers 416 for an empty video, also without Range header', async () => {
-    for (const h of [{}, { Range: 'bytes=0-' }]) {
+    for (const h of [{}, { Range: 'bytes=0-' }] as Record<string, string>[]) {
       const r = await v.get(viewUrl('video', ids.emptyVideo), h);
       expect(r.status).toBe(416);
       expect(r.headers['content-range']).toBe('bytes */0');

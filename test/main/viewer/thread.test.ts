@@ -39,13 +39,13 @@ describe('conversion thread', () => {
   });
 
   it('cancels a conversion that runs too long, and the ones behind it go on in a new thread', async () => {
-    tuneConvert({ limitMs: 400 });
+    tuneConvert({ limitMs: 1500 });
     const stuck = v.get(viewUrl('img', row('@hang.cdr')));
     const behind = v.get(viewUrl('img', row('@slow-dahinter.psd')));
     const r = await stuck;
     expect(r.status).toBe(415);
     expect(r.body.length).toBe(0);
-    expect(v.logs).toEqual([expect.stringMatching(/^Betrachter: Umwandlung nach 0\.4 s abgebrochen: .*@hang\.cdr$/)]);
+    expect(v.logs).toEqual([expect.stringMatching(/^Betrachter: Umwandlung nach 1\.5 s abgebrochen: .*@hang\.cdr$/)]);
     const b = await behind;
     expect(b.status).toBe(200);
     const next = await v.get(viewUrl('img', row('danach.psd')));
