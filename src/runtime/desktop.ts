@@ -122,30 +122,26 @@ export async function showItem(path: string): Promise<void> {
   if (!o.started || (o.code !== null && o.code !== 0)) await openPath(dirname(path));
 }
 
-/** Clipboard writers to try in order, for a MIME type (text or picture). */
-export function clipSteps(mime: string, input: Buffer | string, os: NodeJS.Platform = process.platform, env = process.env): Step[] {
-  const isText = mime.startsWith('text/');
+/** Plain-text clipboard writers to try in order (pictures and file lists go through the platform layer). */
+export function clipSteps(input: string, os: NodeJS.Platform = process.platform, env = process.env): Step[] {
   if (os === 'win32') {
-    if (isText) {
-      return [{
-        cmd: 'powershell.exe',
-        args: ['-NoProfile', '-NonInteractive', '-Command',
-          '[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())'],
-        input,
-      }];
-    }
-    return [];
+    return [{
+      cmd: 'powershell.exe',
+      args: ['-NoProfile', '-NonInteractive', '-Command',
+        '[Console]::InputEncoding = [Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())'],
+      input,
+    }];
   }
-  if (os === 'darwin') return isText ? [{ cmd: 'pbcopy', args: [], input, env: { LANG: 'en_US.UTF-8' } }] : [];
+  if (os === 'darwin') return [{ cmd: 'pbcopy', args: [], input, env: { LANG: 'en_US.UTF-8' } }];
   const steps: Step[] = [];
-  if (env.WAYLAND_DISPLAY) steps.push({ cmd: 'wl-copy', args: isText ? [] : ['--type', mime], input });
-  steps.push({ cmd: 'xclip', args: ['-selection', 'clipboard', ...(isText ? [] : ['-t', mime]), '-i'], input });
-  if (isText) steps.push({ cmd: 'xsel', args: ['--clipboard', '--input'], input });
+  if (env.WAYLAND_DISPLAY) steps.push({ cmd: 'wl-copy', args: [], input });
+  steps.push({ cmd: 'xclip', args: ['-selection', 'clipboard', '-i'], input });
+  steps.push({ cmd: 'xsel', args: ['--clipboard', '--input'], input });
   return steps;
 }
 
-async function writeClip(mime: string, input: Buffer | string): Promise<void> {
-  const steps = clipSteps(mime, input);
+async function writeClip(input: string): Promise<void> {
+  const steps = clipSteps(input);
   let last = '';
   for (const s of steps) {
     const o = await run(s, CLIP_WAIT_MS);
@@ -158,7 +154,7 @@ async function writeClip(mime: string, input: Buffer | string): Promise<void> {
 
 /** Puts plain text on the clipboard; fails when no clipboard program takes it. */
 export function writeClipboardText(text: string): Promise<void> {
-  return writeClip('text/plain', text);
+  return writeClip(text);
 }
 
 /** Puts a PNG or JPEG picture on the clipboard; fails when no clipboard program takes it. */
