@@ -8,6 +8,7 @@ import { qnPaths } from '../shared/paths';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
 import { launchProgram, runProgram } from './run';
 import { moveToTrash, restoreFromTrash, type TrashPlaces } from './trash';
+import { linuxClipboard, type Feeder } from './clipboard';
 import type { Launcher, OsInfo, Platform, Runner } from './types';
 
 export interface LinuxOptions {
@@ -20,6 +21,8 @@ export interface LinuxOptions {
   home?: string;
   /** Milliseconds between two looks at the mount table while volumes are watched. */
   watchEvery?: number;
+  /** Runs the clipboard programs; by default the real ones. */
+  feed?: Feeder;
 }
 
 const atRoot = (parent: string): boolean => parent === '/' || parent === '';
@@ -59,6 +62,9 @@ const TOOLS: Record<string, { file: string; more: (home: string) => string[] }> 
   },
   ghostscript: { file: 'gs', more: () => [] },
   ffmpeg: { file: 'ffmpeg', more: () => [] },
+  // The clipboard's programs (wl-clipboard for Wayland, xclip for X11).
+  'wl-copy': { file: 'wl-copy', more: () => [] },
+  xclip: { file: 'xclip', more: () => [] },
 };
 
 function runnable(p: string): boolean {
@@ -110,6 +116,13 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
   });
 
   const driveList = (): string[] => driveMounts(readMounts(sys)).map((m) => m.target);
+
+  const searchTool = (id: string): string | null => {
+    const t = Object.hasOwn(TOOLS, id) ? TOOLS[id] : undefined;
+    if (!t) return null;
+    const dirs = unique([...pathParts(env.PATH), ...EXTRA_BIN, join(home, '.local/bin')]);
+    return [...dirs.map((d) => join(d, t.file)), ...t.more(home)].find(runnable) ?? null;
+  };
 
   return {
     ...qnPaths(false),
@@ -174,12 +187,7 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
       }
       return unique([...pathParts(sessionPath), ...pathParts(env.PATH)]).join(':');
     },
-    searchTool: (id) => {
-      const t = Object.hasOwn(TOOLS, id) ? TOOLS[id] : undefined;
-      if (!t) return null;
-      const dirs = unique([...pathParts(env.PATH), ...EXTRA_BIN, join(home, '.local/bin')]);
-      return [...dirs.map((d) => join(d, t.file)), ...t.more(home)].find(runnable) ?? null;
-    },
+    searchTool,
     installedTools: async () => ({ inkscape: '', ghostscript: '' }),
     ffmpegPage: 'https://ffmpeg.org/download.html#build-linux',
     ffmpegPackage: null,
@@ -218,6 +226,7 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
       return { name: 'Linux', version: rel.VERSION_ID || release(), label: rel.PRETTY_NAME || rel.NAME || 'Linux', tag: 'linux' };
     },
     PATH_RE: POSIX_PATH_RE,
+    clipboard: linuxClipboard({ env, find: searchTool, feed: opts.feed }),
   };
 }
 

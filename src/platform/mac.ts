@@ -16,6 +16,7 @@ import {
 import { hasThumbMac, killLaterMac, macFullDiskAccess, macOsInfo, openWithMac, quickLookThumb } from './macsys';
 import { restoreMacTrash } from './mactrash';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
+import { macClipboard } from './clipboard';
 import { launchProgram, runProgram } from './run';
 import type { Launcher, Platform, Runner } from './types';
 
@@ -100,5 +101,6 @@ export function makeMac(opts: MacOptions = {}): Platform {
     killLater: () => killLaterMac(launch, opts.pid ?? process.pid, basename(opts.execPath ?? process.execPath), env),
     osInfo: () => macOsInfo(fs, opts.kernel),
     PATH_RE: POSIX_PATH_RE,
+    clipboard: macClipboard(run),
   };
 }

@@ -192,6 +192,16 @@ export interface Platform extends PathRules {
   osInfo(): OsInfo;
   /** Finds every file path in a text (global, multi-line), for crash reports to blank out. */
   readonly PATH_RE: RegExp;
+  /** The system clipboard for pictures and file lists. */
+  readonly clipboard: Clipboard;
+}
+
+/** Writing the system clipboard. A failure because the system has no program for it has the code ENOCLIPTOOL. */
+export interface Clipboard {
+  /** Puts a PNG or JPEG picture on the clipboard; fails when no clipboard program takes it. */
+  writeImage(bytes: Buffer): Promise<void>;
+  /** Puts files (full paths) on the clipboard as a file manager's copy does; fails as `writeImage`. */
+  writeFiles(paths: string[]): Promise<void>;
 }
 
 /** Result of one run of an outside program. A time-out or too much output counts as a failed run. */

@@ -6,6 +6,7 @@ import { release } from 'node:os';
 import { qnPaths } from '../shared/paths';
 import { hasCode } from './posix';
 import { launchProgram, runProgram } from './run';
+import { winClipboard } from './clipboard';
 import { makeWinListdir, type WinListOptions } from './winlist';
 import { hasThumbWin, makeWinThumb, type WinThumbOptions } from './winthumb';
 import { killLaterWin, launchInConsole, openWithWin, restoreTrashWin, type ConsoleLauncher } from './winsys';
@@ -116,5 +117,6 @@ export function makeWin(opts: WinOptions = {}): Platform {
     killLater: () => killLaterWin(opts.launchConsole ?? launchInConsole, { pid: opts.pid, execPath: opts.execPath, env }),
     osInfo: () => winOsInfo(rel),
     PATH_RE: WIN_PATH_RE,
+    clipboard: winClipboard(run),
   };
 }

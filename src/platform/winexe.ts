@@ -62,6 +62,17 @@ function Write-QnError([string]$Text) {
 }
 `;
 
+/** A PowerShell script that runs `body` and answers a failure with its message alone on the error output. */
+export const psScript = (body: string): string => `$ErrorActionPreference = 'Stop'
+${PS_PRELUDE}
+try {
+${body}
+} catch {
+  Write-QnError $_.Exception.Message
+  exit 1
+}
+`;
+
 /** Console output: UTF-8 where it is valid UTF-8 (what our scripts write), else byte for byte. */
 export function consoleText(b: Buffer): string {
   try {

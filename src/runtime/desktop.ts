@@ -4,11 +4,10 @@
 // On Windows every program comes from the Windows folder by its full path, and the PowerShell scripts
 // are fixed texts that read the path from the environment and write their own error line.
 import { spawn } from 'node:child_process';
-import { writeFileSync, unlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { consoleText, explorerExe, powershellExe, psArgs, psErrorLine, PS_PRELUDE } from '../platform/winexe';
+import { consoleText, explorerExe, powershellExe, psArgs, psErrorLine, psScript } from '../platform/winexe';
+import { platform } from '../platform';
 
 interface Step {
   cmd: string;
@@ -76,28 +75,12 @@ const CLIP_WAIT_MS = 10_000;
 /** The first line of the error output that says something (PowerShell's serialised errors decoded). */
 const failText = (o: Outcome, cmd: string): string => psErrorLine(o.err) || `${cmd} beendet mit Code ${o.code}`;
 
-/** A PowerShell script that runs `body` and answers a failure with its message alone on the error output. */
-const psScript = (body: string): string => `$ErrorActionPreference = 'Stop'
-${PS_PRELUDE}
-try {
-${body}
-} catch {
-  Write-QnError $_.Exception.Message
-  exit 1
-}
-`;
-
 /** Opens the path in QN_PFAD with the program the system has for it (a folder in the file manager). */
 export const OPEN_SCRIPT = psScript('  Invoke-Item -LiteralPath $env:QN_PFAD');
 
 /** Puts the UTF-8 text of the input on the clipboard. */
 export const CLIP_TEXT_SCRIPT = psScript(`  $reader = New-Object System.IO.StreamReader ([Console]::OpenStandardInput()), (New-Object System.Text.UTF8Encoding $false)
   Set-Clipboard -Value $reader.ReadToEnd()`);
-
-/** Puts the picture file in QN_PFAD on the clipboard. */
-export const CLIP_IMAGE_SCRIPT = psScript(`  Add-Type -AssemblyName System.Windows.Forms, System.Drawing
-  $image = [System.Drawing.Image]::FromFile($env:QN_PFAD)
-  try { [System.Windows.Forms.Clipboard]::SetImage($image) } finally { $image.Dispose() }`);
 
 /** The command that opens a path in its default program. */
 export function openStep(path: string, os: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): Step {
@@ -146,25 +129,19 @@ export async function showItem(path: string): Promise<void> {
   if (!o.started || (o.code !== null && o.code !== 0)) await openPath(dirname(path));
 }
 
-/** Clipboard writers to try in order, for a MIME type (text or picture). */
-export function clipSteps(mime: string, input: Buffer | string, os: NodeJS.Platform = process.platform, env = process.env): Step[] {
-  const isText = mime.startsWith('text/');
-  if (os === 'win32') return isText ? [{ cmd: powershellExe(env), args: psArgs(CLIP_TEXT_SCRIPT), input }] : [];
-  if (os === 'darwin') return isText ? [{ cmd: 'pbcopy', args: [], input, env: { LANG: 'en_US.UTF-8' } }] : [];
+/** Plain-text clipboard writers to try in order (pictures and file lists go through the platform layer). */
+export function clipSteps(input: string, os: NodeJS.Platform = process.platform, env = process.env): Step[] {
+  if (os === 'win32') return [{ cmd: powershellExe(env), args: psArgs(CLIP_TEXT_SCRIPT), input }];
+  if (os === 'darwin') return [{ cmd: 'pbcopy', args: [], input, env: { LANG: 'en_US.UTF-8' } }];
   const steps: Step[] = [];
-  if (env.WAYLAND_DISPLAY) steps.push({ cmd: 'wl-copy', args: isText ? [] : ['--type', mime], input });
-  steps.push({ cmd: 'xclip', args: ['-selection', 'clipboard', ...(isText ? [] : ['-t', mime]), '-i'], input });
-  if (isText) steps.push({ cmd: 'xsel', args: ['--clipboard', '--input'], input });
+  if (env.WAYLAND_DISPLAY) steps.push({ cmd: 'wl-copy', args: [], input });
+  steps.push({ cmd: 'xclip', args: ['-selection', 'clipboard', '-i'], input });
+  steps.push({ cmd: 'xsel', args: ['--clipboard', '--input'], input });
   return steps;
 }
 
-/** The Windows command that puts a picture file on the clipboard (Windows Forms needs a single-threaded apartment). */
-export function clipImageStepWin(file: string, env: NodeJS.ProcessEnv = process.env): Step {
-  return { cmd: powershellExe(env), args: psArgs(CLIP_IMAGE_SCRIPT, ['-Sta']), env: { QN_PFAD: file } };
-}
-
-async function writeClip(mime: string, input: Buffer | string): Promise<void> {
-  const steps = clipSteps(mime, input);
+async function writeClip(input: string): Promise<void> {
+  const steps = clipSteps(input);
   let last = '';
   for (const s of steps) {
     const o = await run(s, CLIP_WAIT_MS);
@@ -177,31 +154,15 @@ async function writeClip(mime: string, input: Buffer | string): Promise<void> {
 
 /** Puts plain text on the clipboard; fails when no clipboard program takes it. */
 export function writeClipboardText(text: string): Promise<void> {
-  return writeClip('text/plain', text);
+  return writeClip(text);
 }
 
-const isPng = (b: Buffer) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47;
-
 /** Puts a PNG or JPEG picture on the clipboard; fails when no clipboard program takes it. */
-export async function writeClipboardImage(bytes: Buffer): Promise<void> {
-  const png = isPng(bytes);
-  const os = process.platform;
-  if (os !== 'win32' && os !== 'darwin') return writeClip(png ? 'image/png' : 'image/jpeg', bytes);
-  // Windows and macOS read the picture from a file.
-  const file = join(tmpdir(), `quarnel-clip-${process.pid}-${Date.now()}.${png ? 'png' : 'jpg'}`);
-  writeFileSync(file, bytes);
-  try {
-    const s: Step = os === 'win32'
-      ? clipImageStepWin(file)
-      : {
-        cmd: 'osascript',
-        args: ['-e', `set the clipboard to (read (POSIX file (system attribute "QN_PFAD")) as ${png ? '«class PNGf»' : 'JPEG picture'})`],
-        env: { QN_PFAD: file },
-      };
-    const o = await run(s, CLIP_WAIT_MS);
-    if (!o.started) throw new Error(`Kein Programm für die Zwischenablage gefunden (${s.cmd}).`);
-    if (o.code !== 0 && o.code !== null) throw new Error(failText(o, s.cmd));
-  } finally {
-    try { unlinkSync(file); } catch { /* already gone */ }
-  }
+export function writeClipboardImage(bytes: Buffer): Promise<void> {
+  return platform.clipboard.writeImage(bytes);
+}
+
+/** Puts files on the clipboard as a file manager's copy does. */
+export function writeClipboardFiles(paths: string[]): Promise<void> {
+  return platform.clipboard.writeFiles(paths);
 }

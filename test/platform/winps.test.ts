@@ -5,7 +5,8 @@ import { powershellScript } from '../../src/platform/helperproc';
 import { psArgs, psErrorLine, psErrorText } from '../../src/platform/winexe';
 import { INSTALLED_QUERY } from '../../src/platform/wintools';
 import { DEVICE_WATCH, VOLUME_QUERY } from '../../src/platform/winvol';
-import { CLIP_IMAGE_SCRIPT, CLIP_TEXT_SCRIPT, clipImageStepWin, clipSteps, OPEN_SCRIPT, openStep, revealStepWin } from '../../src/runtime/desktop';
+import { CLIP_TEXT_SCRIPT, clipSteps, OPEN_SCRIPT, openStep, revealStepWin } from '../../src/runtime/desktop';
+import { CLIP_FILES_SCRIPT, CLIP_IMAGE_SCRIPT, winClipboard } from '../../src/platform/clipboard';
 import { checkPowershellArgs, checkScript, commandCalls, encodedScript } from './pscmdlets';
 
 const ps1 = (name: string): string => readFileSync(fileURLToPath(new URL(`../../src/platform/${name}`, import.meta.url)), 'utf8');
@@ -20,6 +21,7 @@ const SCRIPTS: [string, string][] = [
   ['open', OPEN_SCRIPT],
   ['clipboard text', CLIP_TEXT_SCRIPT],
   ['clipboard picture', CLIP_IMAGE_SCRIPT],
+  ['clipboard files', CLIP_FILES_SCRIPT],
 ];
 
 const ENV = { SystemRoot: 'C:\\WINDOWS' };
@@ -73,14 +75,28 @@ describe('the PowerShell command lines', () => {
     ['recycle helper', powershellScript('recycle.ps1', ['-Sta'], ENV), null],
     ['a query', { cmd: PS, args: psArgs(VOLUME_QUERY) }, VOLUME_QUERY],
     ['open', openStep('E:\\Bilder\\a.jpg', 'win32', ENV), OPEN_SCRIPT],
-    ['clipboard text', clipSteps('text/plain', 'x', 'win32', ENV)[0], CLIP_TEXT_SCRIPT],
-    ['clipboard picture', clipImageStepWin('C:\\Temp\\a.png', ENV), CLIP_IMAGE_SCRIPT],
+    ['clipboard text', clipSteps('x', 'win32', ENV)[0], CLIP_TEXT_SCRIPT],
   ];
 
   it.each(lines)('%s runs the PowerShell of the system folder with switches it knows', (_n, step, script) => {
     expect(step.cmd).toBe(PS);
     expect(checkPowershellArgs(step.args)).toEqual([]);
     if (script !== null) expect(encodedScript(step.args)).toBe(script);
+  });
+
+  it('puts pictures and file lists on the clipboard with the PowerShell of the system folder', async () => {
+    const calls: { cmd: string; args: string[]; env?: NodeJS.ProcessEnv }[] = [];
+    const clip = winClipboard(async (cmd, args, o) => {
+      calls.push({ cmd, args, env: o?.env });
+      return { code: 0, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0) };
+    }, ENV);
+    await clip.writeImage(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+    await clip.writeFiles(['E:\\Bilder\\$(calc).jpg']);
+    expect(calls.map((c) => [c.cmd, checkPowershellArgs(c.args), encodedScript(c.args)])).toEqual([
+      [PS, [], CLIP_IMAGE_SCRIPT],
+      [PS, [], CLIP_FILES_SCRIPT],
+    ]);
+    expect(calls[1].env?.QN_PFADE).toBe('E:\\Bilder\\$(calc).jpg');
   });
 
   it('shows a file with the file manager of the Windows folder', () => {

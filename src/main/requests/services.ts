@@ -3,6 +3,7 @@
 // with `provideService`; until then the stand-in below answers.
 import * as runtime from '../../runtime';
 import type { Modus } from '../settings';
+import { isPlayable } from '../viewer/tables';
 
 export type DriveAction = 'open' | 'reveal';
 
@@ -15,6 +16,8 @@ export interface Services {
   copyImage: (id: number) => Promise<boolean>;
   /** Writes picture bytes (PNG or JPEG) to the clipboard, marked as the program's own copy. */
   writeClipImage: (bytes: Buffer) => Promise<void>;
+  /** The PNG of a viewer copy with the AI logo when the file is marked and logos on copies are on, else null. */
+  labelClip: (id: number, png: Buffer) => Promise<Buffer | null>;
   /** Videos (extension with dot, lower case) that the window's own player plays. */
   playable: (ext: string) => boolean;
   /** Extensions whose pictures the viewer can save after an edit. */
@@ -29,8 +32,6 @@ export interface Services {
   macPrompts: () => void;
 }
 
-const PLAY = new Set(['.mp4', '.m4v', '.mov', '.webm']);
-
 const STAND_INS: Services = {
   isOffline: () => false,
   driveWish: () => undefined,
@@ -38,7 +39,8 @@ const STAND_INS: Services = {
     throw new Error('Das ganze Bild lässt sich noch nicht kopieren: Der Bildbetrachter fehlt in dieser Fassung.');
   },
   writeClipImage: (bytes) => runtime.writeClipboardImage(bytes),
-  playable: (ext) => PLAY.has(ext),
+  labelClip: async () => null,
+  playable: (ext) => isPlayable(ext),
   editExt: () => [],
   restoreUi: () => null,
   folders: () => ({ shots: null, downloads: null, clipDir: null }),
