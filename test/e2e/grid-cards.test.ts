@@ -222,3 +222,41 @@ describe.skipIf(!CHROMIUM)('grid view options', () => {
     expect(await f.page.locator('#grid .card .nm').allTextContents()).toEqual(['bild-9.jpg']);
   });
 });
+
+describe.skipIf(!CHROMIUM)('grid pages after a sort change', () => {
+  it('asks the new order from its first page on and never repeats a stale page request', async () => {
+    const byName = Array.from({ length: 2000 }, (_, i) => row(i + 1));
+    const bySize = [...byName].reverse();
+    let hold: Promise<void> | null = null;
+    f.answer = async (q) => {
+      if (hold && q.offset === 0) await hold;
+      return pages(q.sort === 'size' ? bySize : byName)(q);
+    };
+    await f.open({ zoompos: '0' });
+    const toEnd = () => f.page.evaluate(() => { const g = document.getElementById('grid')!; g.scrollTop = g.scrollHeight; });
+    for (const n of [800, 1200, 1600]) {
+      await toEnd();
+      await f.page.waitForFunction((k) => document.querySelectorAll('#grid .card').length === k, n);
+    }
+    const before = f.queries.length;
+    let release = () => undefined as void;
+    hold = new Promise((ok) => { release = ok; });
+    await f.page.click('#viewbtn');
+    await f.page.click('#pop-view [data-sort="size"]');
+    await f.page.keyboard.press('Escape');
+    // The user scrolls on at the end of the old rows while the new first page is on its way.
+    for (let i = 0; i < 10; i++) { await toEnd(); await new Promise((r) => setTimeout(r, 30)); }
+    release();
+    hold = null;
+    await f.page.waitForFunction(() => document.querySelector('#grid .card .nm')?.textContent === 'bild-2000.jpg');
+    await new Promise((r) => setTimeout(r, 300));
+    for (const n of [800, 1200, 1600, 2000]) {
+      await toEnd();
+      await f.page.waitForFunction((k) => document.querySelectorAll('#grid .card').length === k, n);
+    }
+    const names = await f.page.locator('#grid .card .nm').allTextContents();
+    expect(names).toEqual(bySize.map((r) => r.name));
+    const asked = f.queries.slice(before).filter((q) => q.sort === 'size').map((q) => q.offset);
+    expect(asked).toEqual([0, 400, 800, 1200, 1600]);
+  });
+});
