@@ -260,3 +260,24 @@ describe.skipIf(!CHROMIUM)('grid pages after a sort change', () => {
     expect(asked).toEqual([0, 400, 800, 1200, 1600]);
   });
 });
+
+describe.skipIf(!CHROMIUM)('footer and selection', () => {
+  it('counts a selection of several files and goes back to the summary after Escape or a single click', async () => {
+    f.answer = pages([1, 2, 3, 4, 5].map((i) => row(i)));
+    await f.open();
+    await f.page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 5);
+    const footer = () => f.page.locator('#info').textContent();
+    const summary = await footer();
+    expect(summary).toMatch(/^5 Dateien · \d+ KB im Katalog$/);
+    await nth(0).click();
+    await nth(2).click({ modifiers: ['Shift'] });
+    expect(await footer()).toBe('3 Dateien ausgewählt');
+    await f.page.keyboard.press('Escape');
+    expect(await footer()).toBe(summary);
+    await nth(1).click();
+    await nth(3).click({ modifiers: ['Control'] });
+    expect(await footer()).toBe('2 Dateien ausgewählt');
+    await nth(4).click();
+    expect(await footer()).toBe(summary);
+  });
+});

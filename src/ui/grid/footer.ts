@@ -6,11 +6,38 @@ import { seam } from './seams';
 const MB = 1048576;
 const GB = 1073741824;
 
+/** What the footer says about the grid when nothing else is to be said (summary, scan state). */
+let summaryLine = '';
+/** The selection count the footer shows, while it shows one. */
+let selectionShown = '';
+
 /** The message line of the footer. */
 export function message(text: string): void {
   const info = $('info');
   if (!info) return;
   info.textContent = text;
+}
+
+/** Writes the grid's summary, and keeps it for when a selection count goes away again. */
+export function showSummary(text: string): void {
+  summaryLine = text;
+  selectionShown = '';
+  message(text);
+}
+
+/**
+ * With more than one file selected the footer counts them; when the count goes away (Escape, back
+ * to one file) and the footer still shows it, the summary comes back.
+ */
+export function selectionLine(n: number): void {
+  if (n > 1) {
+    selectionShown = tr('{n} Dateien ausgewählt', { n: num(n) });
+    message(selectionShown);
+    return;
+  }
+  if (!selectionShown) return;
+  if ($('info')?.textContent === selectionShown) message(summaryLine);
+  selectionShown = '';
 }
 
 /** Bytes of a summary: from 1,000,000 on in GB (one decimal at most) or whole MB, below in KB. */

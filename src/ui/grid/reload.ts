@@ -9,7 +9,7 @@ import { tr } from '../page/lang';
 import { anySelected, page } from '../page/state';
 import { card, startRatio } from './card';
 import { emptyHint, hintElement } from './empty';
-import { filesText, message, summary, whereText } from './footer';
+import { filesText, message, showSummary, summary, whereText } from './footer';
 import { addCards, cardAt, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
 import { params, type GridQuery } from './params';
 import { seam, seams } from './seams';
@@ -178,7 +178,7 @@ function build(gen: number, q: GridQuery, res: QueryResult<Row>, keep: Row | nul
     const on = q.show === 'dupes' && page.total > 0;
     if (sd.hidden === on) { sd.hidden = !on; seam('headerFit'); }
   }
-  message(summary({
+  showSummary(summary({
     dir: q.dir, show: q.show, view: viewKey(), total: page.total, bytes: Number(res.bytes) || 0,
     ranked: ranked(q), hasBox: !!q.bbox, groups: res.groups, keepCount: grid.keepIds.length,
   }));
@@ -261,7 +261,7 @@ export async function refresh(): Promise<void> {
   const total = Number(res.total) || 0;
   if (total !== page.total) {
     page.total = total;
-    message(`${filesText(total)} ${whereText(q.dir)}`);
+    showSummary(`${filesText(total)} ${whereText(q.dir)}`);
   }
 }
 
@@ -284,7 +284,7 @@ async function follow(): Promise<void> {
       const g = gridEl();
       if (g) g.scrollTop = g.scrollHeight;
     }
-    message(`${tr('Scan liest gerade: {dir}', { dir: q.dir ?? '' })} · ${filesText(page.total)}`);
+    showSummary(`${tr('Scan liest gerade: {dir}', { dir: q.dir ?? '' })} · ${filesText(page.total)}`);
   } catch {
     // a failed refresh changes nothing
   } finally {

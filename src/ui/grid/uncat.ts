@@ -4,7 +4,7 @@ import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';
 import { num, tr } from '../page/lang';
 import { page } from '../page/state';
-import { message } from './footer';
+import { showSummary } from './footer';
 import { resetRows } from './layout';
 import { seam } from './seams';
 import { dropSelection, showSelection } from './select';
@@ -63,5 +63,5 @@ export async function showUncat(): Promise<void> {
   g?.replaceChildren(box);
   if (g) g.scrollTop = 0;
   showSelection();
-  message(tr('{n} Ordner zum Neuscannen', { n: num(dirs.length) }));
+  showSummary(tr('{n} Ordner zum Neuscannen', { n: num(dirs.length) }));
 }
