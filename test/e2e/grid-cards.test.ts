@@ -135,6 +135,26 @@ describe.skipIf(!CHROMIUM)('grid cards', () => {
     expect(await f.page.locator('#side').isVisible()).toBe(false);
     expect(await f.page.evaluate(() => [localStorage.getItem('side-panel'), localStorage.getItem('detail-panel')])).toEqual(['0', '1']);
   });
+
+  it('keeps the help button reachable and marked on the settings and help pages while the detail column is open', async () => {
+    await f.open();
+    const help = f.page.locator('#helpbtn');
+    const parent = () => help.evaluate((b) => b.parentElement?.id || b.parentElement?.className);
+    expect(await parent()).toBe('insphead');
+    await help.click();
+    await f.page.click('#pop-help [data-menu="settings"]');
+    await f.page.waitForFunction(() => !document.getElementById('view-settings')?.hidden);
+    expect(await help.isVisible()).toBe(true);
+    expect(await help.getAttribute('class')).toContain('on');
+    await help.click();
+    await f.page.click('#pop-help [data-menu="help"]');
+    await f.page.waitForFunction(() => !document.getElementById('view-help')?.hidden);
+    expect(await help.isVisible()).toBe(true);
+    await f.page.click('#back');
+    await f.page.waitForFunction(() => !document.getElementById('view-catalog')?.hidden);
+    expect(await parent()).toBe('insphead');
+    expect(await help.getAttribute('class')).not.toContain('on');
+  });
 });
 
 describe.skipIf(!CHROMIUM)('grid view options', () => {
