@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHROMIUM } from './page';
 import { closeBrowser, fakePage, pages, row, type FakePage } from './grid-fake';
 import { maxHeight, rowHeightAt } from '../../src/ui/grid/layout';
+import { load } from '../../src/store/i18n';
 
 let f: FakePage;
 beforeEach(async () => { f = await fakePage(); });
@@ -299,5 +300,22 @@ describe.skipIf(!CHROMIUM)('footer and selection', () => {
     expect(await footer()).toBe('2 Dateien ausgewählt');
     await nth(4).click();
     expect(await footer()).toBe(summary);
+  });
+});
+
+describe.skipIf(!CHROMIUM)('grid texts in another language', () => {
+  it('counts in the language\'s plural and shows a lost connection in the language', async () => {
+    await f.close();
+    const en = JSON.parse(JSON.stringify(load('en', 'linux')));
+    load('de', 'win');
+    f = await fakePage(undefined, { lang: en });
+    f.answer = pages([row(1)]);
+    await f.open();
+    await f.page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 1);
+    expect(await f.page.locator('#info').textContent()).toMatch(/^1 file · \d+ KB in the catalogue$/);
+    f.answer = () => { throw new Error('Die Verbindung zum Hauptprogramm ist getrennt.'); };
+    await f.reload();
+    await f.page.waitForFunction(() => document.getElementById('info')!.textContent!.includes('connection'));
+    expect(await f.page.locator('#info').textContent()).toBe(`${en.strings['Fehler bei der Suche:']} The connection to the main program has been lost.`);
   });
 });

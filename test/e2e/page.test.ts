@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, ready, startPage, type PageRun } from './page';
+import { FILES } from '../../src/store/i18n/files';
 
 const log = (r: PageRun) => readFileSync(join(r.data, 'quarnel.log'), 'utf8');
 const visible = (p: Page, sel: string) => p.locator(sel).isVisible();
@@ -30,6 +31,20 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       expect(await attr(p, '#nav-catalog', 'data-tip')).toBe('Quarnel – back to the catalogue');
       expect(await attr(p, '#recursive', 'checked')).not.toBeNull();
       expect((await attr(p, '.switch', 'data-tip'))?.split('\n')[0]).toBe('Show subfolders');
+      // Nothing the page shows stays German: no text and no line of a tooltip is a German text
+      // that has a translation of its own.
+      const en = (FILES.en as { strings: Record<string, string> }).strings;
+      const shown = await p.evaluate(() => {
+        const out: string[] = [];
+        const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = w.nextNode(); n; n = w.nextNode()) if (!n.parentElement?.closest('script, style, #helpbody')) out.push(n.nodeValue ?? '');
+        for (const e of document.querySelectorAll('[data-tip], [placeholder], [title]')) {
+          for (const a of ['data-tip', 'placeholder', 'title']) out.push(...(e.getAttribute(a) ?? '').split('\n'));
+        }
+        return out.map((t) => t.trim()).filter(Boolean);
+      });
+      expect(shown.filter((t) => Object.prototype.hasOwnProperty.call(en, t) && en[t] !== t)).toEqual([]);
+      expect(await attr(p, '#onlyonline', 'data-tip')).toBe(en['Nur angeschlossene Datenträger\nAn: „Alle“, die Suche und die Filter zeigen nur Bilder von Datenträgern, die gerade angeschlossen sind. Aus: der ganze Katalog, auch von abgezogenen USB-Sticks, externen Festplatten und CDs.\nEinzelne Datenträger nimmst du per Rechtsklick aus der Gesamtsuche aus.']);
       // The help page's navigation carries the translated article titles.
       await p.click('#helpbtn');
       await p.click('#pop-help [data-menu="help"]');
