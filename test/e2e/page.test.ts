@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, ready, startPage, type PageRun } from './page';
@@ -267,5 +268,28 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       await ready(p);
       expect(await p.evaluate(() => ({ ...localStorage }))).toEqual({ treew: '300', lastdir: '/home/nutzer/Bilder' });
     });
+  });
+
+  it('lists the Screenshots and Downloads views with the desktop\'s own user folders', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'qn-xdg-'));
+    const cfg = join(base, 'cfg');
+    const pictures = join(base, 'Meine Bilder');
+    const downloads = join(base, 'Heruntergeladen');
+    for (const d of [cfg, join(pictures, 'Screenshots'), downloads]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(cfg, 'user-dirs.dirs'), `XDG_PICTURES_DIR="${pictures}"\nXDG_DOWNLOAD_DIR="${downloads}"\n`);
+    const r = await startPage({ settings: { lang: 'de' }, env: { XDG_CONFIG_HOME: cfg } });
+    try {
+      const p = r.page;
+      await p.waitForFunction(() => !!document.querySelector('#views .vrow.sel'));
+      const modes = await p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#views .vrow')].map((e) => e.dataset.mode));
+      expect(modes).toEqual(['', 'fav', 'ki', 'geo', 'shots', 'dl', 'uncat', 'hidden', 'trash']);
+      await p.click('#views .vrow[data-mode="shots"]');
+      await p.waitForFunction(() => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode === 'shots');
+      await p.screenshot({ path: join(base, 'views.png') });
+      if (process.env.QN_SHOTS) writeFileSync(join(process.env.QN_SHOTS, 'views.png'), readFileSync(join(base, 'views.png')));
+    } finally {
+      await r.end();
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });

@@ -15,6 +15,7 @@ import { hook, hooked, runHooks, fireHooks, onHookError } from './hooks';
 import { state } from './state';
 import { createWindow, closeMainWindow, bringForward, volumeSync, windowBrowser, NO_BROWSER } from './window';
 import { registerUiInit } from './uiinit';
+import { findUserFolders } from './folders';
 
 export const QUIT_LIMIT_MS = 3000;
 const SLOW_STEP_MS = 1000;
@@ -149,6 +150,7 @@ async function ready(argv: string[]): Promise<void> {
   // 15. The window's requests, with the start timers and services at their places.
   registerSettingRequests();
   await runHooks('requests', db);
+  await findUserFolders();
   registerUiInit();
   let ready = false;
   runtime.on('ui-ready', () => { if (!ready) { ready = true; log('Fenster bereit'); } });

@@ -3,6 +3,7 @@
 // with `provideService`; until then the stand-in below answers.
 import * as runtime from '../../runtime';
 import type { Modus } from '../settings';
+import { userFolders } from '../frame/folders';
 
 export type DriveAction = 'open' | 'reveal';
 
@@ -41,7 +42,7 @@ const STAND_INS: Services = {
   playable: (ext) => PLAY.has(ext),
   editExt: () => [],
   restoreUi: () => null,
-  folders: () => ({ shots: null, downloads: null, clipDir: null }),
+  folders: () => ({ ...userFolders(), clipDir: null }),
   fehlerberichte: () => null,
   macPrompts: () => undefined,
 };
