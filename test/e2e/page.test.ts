@@ -22,6 +22,9 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       expect(await attr(p, '#q', 'placeholder')).toBe('Suchen …');
       expect(await p.locator('#helpbtn svg').count()).toBe(1);
       expect(await p.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("connect-src 'self' ws://127.0.0.1:*");
+      // The browser asks for /favicon.ico by itself: the program's logo answers it.
+      expect(await p.locator('link[rel="icon"]').getAttribute('href')).toBe('assets/logo-64.png');
+      expect(await p.evaluate(async () => { const r = await fetch('/favicon.ico'); return `${r.status} ${r.headers.get('content-type')}`; })).toBe('200 image/png');
 
       await p.evaluate(() => { void window.api.setLang('en'); });
       await p.waitForFunction(() => document.documentElement.lang === 'en', null, { timeout: 20_000 });
