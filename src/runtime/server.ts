@@ -170,7 +170,7 @@ export async function startServer(o: { uiDir: string; portFile: string }): Promi
     try {
       mkdirSync(dirname(o.portFile), { recursive: true });
       const tmp = `${o.portFile}.${process.pid}.tmp`;
-      writeFileSync(tmp, String(got));
+      writeFileSync(tmp, String(got), { mode: 0o600 });
       renameSync(tmp, o.portFile);
     } catch { /* the next start picks a port again */ }
   }

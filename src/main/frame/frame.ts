@@ -1,6 +1,6 @@
 // The skeleton of the main process: data folder, single instance, the ready sequence in its fixed
 // order with its timers, second starts, the error hooks and the bounded quit.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as runtime from '../../runtime';
 import { appDir } from '../../platform/appdir';
@@ -8,7 +8,7 @@ import { open } from '../../store/db';
 import { platform } from '../../platform';
 import * as store from '../../store/appstore';
 import { setFiles, log, loadSettings, registerSettingRequests } from '../settings';
-import { initDataDir } from './datadir';
+import { initDataDir, makePrivate } from './datadir';
 import { startHeartbeat, stopHeartbeat, otherAlive } from './alive';
 import { trimLog } from './logtrim';
 import { hook, hooked, runHooks, fireHooks, onHookError } from './hooks';
@@ -26,6 +26,7 @@ const later = (ms: number, fn: () => void) => { const t = setTimeout(fn, ms); t.
 const every = (ms: number, fn: () => void) => { const t = setInterval(fn, ms); t.unref(); timers.push(t); };
 
 let dataDir = '';
+let noLock = false;
 let pendingSecond: string[][] = [];
 let quitPromise: Promise<void> | null = null;
 
@@ -90,11 +91,12 @@ export async function start(argv: string[] = process.argv.slice(2)): Promise<voi
     await runHooks('mcp');
     return;
   }
-  try { mkdirSync(dataDir, { recursive: true }); } catch { /* reported by the first write */ }
+  makePrivate(dataDir);
   // 3. Single instance: a live holder got our command line; a holder that stopped renewing its sign of life does not stop us.
   const alive = join(dataDir, 'alive.txt');
   const lock = await runtime.takeLock(dataDir, argv, (a) => secondStart(a));
   if (lock === 'other' && otherAlive(alive)) process.exit(0);
+  noLock = lock === 'none';
   // 4. Sign of life at once and every 5 s.
   startHeartbeat(alive);
   // 5. (the second-start handler came with the lock) 6. picture routes are added to the server by their modules.
@@ -115,6 +117,7 @@ async function ready(argv: string[]): Promise<void> {
   // 3.-4. Log trim and start line.
   trimLog(logFile);
   log(`Quarnel ${runtime.appVersion()} gestartet`);
+  if (noLock) log('Ohne Einzelinstanz-Sperre gestartet: kein Ordner, den nur dieser Benutzer öffnen kann, für den Anschluss');
   if (store.active) log(`Microsoft-Store-Fassung, Daten in ${dataDir}${store.error ? ` (Paketordner nicht ermittelt: ${store.error})` : ''}`);
   // 5. An unclean end of the last scan.
   try {

@@ -13,7 +13,7 @@ export function trimLog(file: string): boolean {
     let text = readFileSync(file, 'utf8').slice(-KEEP_CHARS);
     // A cut through a surrogate pair would leave half a character.
     if (/^[\uDC00-\uDFFF]/.test(text)) text = text.slice(1);
-    writeFileSync(tmp, '\uFEFF' + text);
+    writeFileSync(tmp, '\uFEFF' + text, { mode: 0o600 });
     renameSync(tmp, file);
     return true;
   } catch {
