@@ -1,8 +1,11 @@
-// Lists the German texts that the code hands to translation but src/store/i18n/_keys.json lacks.
-//   npx tsx scripts/i18n-missing.ts          texts of tm(…), tr(…) and deutsch(…) calls
+// Lists the German texts that the code hands to translation but src/store/i18n/_keys.json lacks,
+// and the texts that cannot be translated right as they are written: a count without plural forms,
+// a text built from pieces inside a translation call, a German text of the page that never reaches
+// translation.
+//   npx tsx scripts/i18n-missing.ts          texts of tm(…), tr(…), tmn(…), trn(…) and deutsch(…) calls
 //   npx tsx scripts/i18n-missing.ts --html   also the fixed texts of the page's HTML files
 //   npx tsx scripts/i18n-missing.ts --json   a batch skeleton to fill in for scripts/i18n-add.ts
-// Exits with 1 when something is missing.
+// Exits with 1 when something is missing or faulty.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +14,13 @@ export interface UsedText {
   text: string;
   file: string;
   line: number;
+  /** Handed to `tmn`/`trn`: forms for a count, separated by "|". */
+  count?: boolean;
+}
+
+/** A text that cannot be translated right as it is written. */
+export interface TextFault extends UsedText {
+  fault: string;
 }
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,14 +53,84 @@ export function unescapeJs(body: string): string {
 }
 
 // A translation call whose first argument is a plain string literal (no ${…} inside).
-const CALL = /(?<![\w$.])(?:tm|tr|deutsch)\(\s*('(?:[^'\\\n]|\\[\s\S])*'|"(?:[^"\\\n]|\\[\s\S])*"|`(?:[^`\\$]|\\[\s\S]|\$(?!\{))*`)\s*[,)]/g;
+const CALL = /(?<![\w$.])(tmn|trn|tm|tr|deutsch)\(\s*('(?:[^'\\\n]|\\[\s\S])*'|"(?:[^"\\\n]|\\[\s\S])*"|`(?:[^`\\$]|\\[\s\S]|\$(?!\{))*`)\s*[,)]/g;
+
+const lineOf = (code: string, at: number) => code.slice(0, at).split('\n').length;
 
 /** Texts of translation calls in one source text. */
 export function textsInCode(code: string, file = ''): UsedText[] {
   const out: UsedText[] = [];
   for (const m of code.matchAll(CALL)) {
-    const lit = m[1];
-    out.push({ text: unescapeJs(lit.slice(1, -1)), file, line: code.slice(0, m.index).split('\n').length });
+    const lit = m[2];
+    const t: UsedText = { text: unescapeJs(lit.slice(1, -1)), file, line: lineOf(code, m.index) };
+    if (m[1] === 'tmn' || m[1] === 'trn') t.count = true;
+    out.push(t);
+  }
+  return out;
+}
+
+/** The code with its comments blanked out (lines kept), string literals left as they are. */
+export function withoutComments(code: string): string {
+  return code.replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\]|\\[\s\S])*`|\/\*[\s\S]*?\*\/|\/\/[^\n]*/g,
+    (m) => (m[0] === '/' ? m.replace(/[^\n]/g, ' ') : m));
+}
+
+// A translation call whose first argument is put together from pieces: a template with ${…}, or a
+// literal joined with `+`. Its text is no key, so it can never be translated.
+const PIECES = /(?<![\w$.])(?:tmn|trn|tm|tr|deutsch)\(\s*(?:`(?:[^`\\$]|\\[\s\S]|\$(?!\{))*\$\{|(?:'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*")\s*\+)/g;
+
+/** Translation calls of one source text whose text is built from pieces. */
+export function piecesInCode(code: string, file = ''): TextFault[] {
+  const c = withoutComments(code);
+  return Array.from(c.matchAll(PIECES), (m) => ({
+    text: m[0].slice(m[0].indexOf('(') + 1).trim(), file, line: lineOf(c, m.index), fault: 'aus Stücken zusammengesetzt',
+  }));
+}
+
+// German words in a page text: a text of the page written as a plain literal outside translation
+// stays German in every language.
+const GERMAN = /[äöüßÄÖÜ]|\b(?:der|die|das|den|dem|und|oder|nicht|ist|sind|mit|wird|werden|zum|zur|ein|eine|einen|kein|keine|noch|schon|Datei|Dateien|Ordner|Bild|Bilder)\b/;
+const LITERAL = /(?<![\w$.])((?:tmn|trn|tm|tr|deutsch)\(\s*)?('(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*")/g;
+
+/**
+ * Plain German literals of the page that no translation call takes (texts with values put in, such as
+ * programming errors built with `${…}`, are left to the caller).
+ */
+export function germanLiterals(code: string, file = ''): TextFault[] {
+  const c = withoutComments(code);
+  const out: TextFault[] = [];
+  for (const m of c.matchAll(LITERAL)) {
+    if (m[1]) continue;
+    const before = c.slice(Math.max(0, m.index - 40), m.index);
+    // the fallback of a translated value, `tr(x || 'Text')`, and imports are no texts of their own
+    if (/(?:\|\||\?\?)\s*$/.test(before) && /(?:tmn|trn|tm|tr)\([^()]*$/.test(before)) continue;
+    if (/\b(?:import|from)\s*$/.test(before)) continue;
+    const text = unescapeJs(m[2].slice(1, -1));
+    if (/\s/.test(text) && /^\p{Lu}/u.test(text) && GERMAN.test(text)) out.push({ text, file, line: lineOf(c, m.index), fault: 'deutscher Text ohne Übersetzung' });
+  }
+  return out;
+}
+
+// A count followed by a word whose form depends on it: "{n} Dateien", "von {b} Dateien", "{n} liegen".
+const COUNTED = /\{\w+\} (?:[\p{L}\d]+-)?(?:Dateien|Datei|Ordnern|Ordner|Bilder|Bild|Fotos|Foto|Kopien|Kopie|Einträge|Eintrag|Tags|Tag|Treffer|Datenträgern|Datenträger|weitere|weiterer|ausgewählte|mehrfach|verwaiste|ließen|ließ|liegen|liegt|lagen|lag|waren|war|gingen|ging|haben|hat|sind|ist|wurden|wurde)(?![\p{L}\d-])/gu;
+
+/**
+ * Count texts that cannot get the right plural in every language: a count in a text without
+ * forms (give it to `tmn`/`trn` as "singular|plural"), a count text without exactly the German
+ * singular and plural, with forms of different placeholders, or with two counts in one form.
+ */
+export function countFaults(used: UsedText[]): TextFault[] {
+  const out: TextFault[] = [];
+  for (const u of used) {
+    if (!u.count) {
+      if (u.text.match(COUNTED)) out.push({ ...u, fault: 'Zahl ohne Pluralformen (tmn/trn mit „Einzahl|Mehrzahl“)' });
+      continue;
+    }
+    const forms = u.text.split('|');
+    const names = (f: string) => [...new Set(Array.from(f.matchAll(/\{([A-Za-z0-9_]+)\}/g), (m) => m[1]))].sort().join();
+    if (forms.length !== 2) out.push({ ...u, fault: 'Zähltext ohne genau eine Einzahl und eine Mehrzahl' });
+    else if (names(forms[0]) !== names(forms[1])) out.push({ ...u, fault: 'Formen mit verschiedenen Platzhaltern' });
+    else if (forms.some((f) => new Set(Array.from(f.matchAll(COUNTED), (m) => /\{(\w+)\}/.exec(m[0])![1])).size > 1)) out.push({ ...u, fault: 'zwei Zahlen in einem Text' });
   }
   return out;
 }
@@ -85,14 +165,30 @@ export function textsInHtml(html: string, file = ''): UsedText[] {
   return out;
 }
 
+const codeFiles = (srcDir: string): string[] => {
+  const skips = [join(srcDir, 'store', 'i18n'), join(srcDir, 'shared', 'i18n')].flatMap((d) => [d + '/', d + '\\']);
+  return walk(srcDir, (p) => /\.(ts|tsx|mts|js|mjs)$/.test(p) && !skips.some((s) => p.startsWith(s)));
+};
+
 /** Every text handed to translation under src/ (the translation module itself excepted). */
 export function usedTexts(srcDir = join(ROOT, 'src'), html = false): UsedText[] {
   const out: UsedText[] = [];
-  const skips = [join(srcDir, 'store', 'i18n'), join(srcDir, 'shared', 'i18n')].flatMap((d) => [d + '/', d + '\\']);
-  for (const p of walk(srcDir, (p) => /\.(ts|tsx|mts|js|mjs)$/.test(p) && !skips.some((s) => p.startsWith(s)))) {
-    out.push(...textsInCode(readFileSync(p, 'utf8'), relative(ROOT, p)));
-  }
+  for (const p of codeFiles(srcDir)) out.push(...textsInCode(readFileSync(p, 'utf8'), relative(ROOT, p)));
   if (html) for (const p of walk(join(srcDir, 'ui'), (p) => p.endsWith('.html'))) out.push(...textsInHtml(readFileSync(p, 'utf8'), relative(ROOT, p)));
+  return out;
+}
+
+/** Everything under src/ that translation cannot get right as written. */
+export function textFaults(srcDir = join(ROOT, 'src')): TextFault[] {
+  const out: TextFault[] = [];
+  const ui = join(srcDir, 'ui');
+  for (const p of codeFiles(srcDir)) {
+    const code = readFileSync(p, 'utf8');
+    const file = relative(ROOT, p);
+    out.push(...piecesInCode(code, file));
+    if (p.startsWith(ui + '/') || p.startsWith(ui + '\\')) out.push(...germanLiterals(code, file));
+  }
+  out.push(...countFaults(usedTexts(srcDir)));
   return out;
 }
 
@@ -114,9 +210,12 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (args.includes('--json')) {
     const batch = missing.map((m) => Object.fromEntries([['de', m.text], ...LANG_CODES.map((c) => [c, ''])]));
     process.stdout.write(JSON.stringify(batch, null, 2) + '\n');
+    process.exitCode = missing.length ? 1 : 0;
   } else {
+    const faults = textFaults();
     for (const m of missing) process.stdout.write(`${m.file}:${m.line}\t${JSON.stringify(m.text)}\n`);
-    process.stderr.write(`${missing.length} Texte ohne Schlüssel\n`);
+    for (const f of faults) process.stdout.write(`${f.file}:${f.line}\t${f.fault}: ${JSON.stringify(f.text)}\n`);
+    process.stderr.write(`${missing.length} Texte ohne Schlüssel, ${faults.length} falsch gebaute Texte\n`);
+    process.exitCode = missing.length || faults.length ? 1 : 0;
   }
-  process.exitCode = missing.length ? 1 : 0;
 }

@@ -194,13 +194,17 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
     knownFfmpeg: (tools) =>
       [join(tools, 'ffmpeg'), ...EXTRA_BIN.map((d) => join(d, 'ffmpeg'))].find(runnable) ?? '',
 
+    // GNOME and KDE save screen shots into "Screenshots" in the pictures folder (German GNOME names
+    // it "Bildschirmfotos"); the usual ~/Pictures/Screenshots counts too when the desktop named
+    // another pictures folder.
     screenshotsDir: async (pictures) => {
-      const dir = join(pictures, 'Screenshots');
-      try {
-        return statSync(dir).isDirectory() ? dir : null;
-      } catch {
-        return null;
-      }
+      const candidates = unique([
+        ...(pictures ? [join(pictures, 'Screenshots'), join(pictures, 'Bildschirmfotos')] : []),
+        join(home, 'Pictures', 'Screenshots'),
+      ]);
+      return candidates.find((d) => {
+        try { return statSync(d).isDirectory(); } catch { return false; }
+      }) ?? null;
     },
     // Desktops offer no program chooser to start from outside; the file opens in its default program.
     openWith: (file) => launch('xdg-open', [file]),

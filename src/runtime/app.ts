@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { homedir } from 'node:os';
 import { appDir } from '../platform/appdir';
+import { xdgUserDir } from '../platform/xdgdirs';
 
 export const APP_NAME = 'Quarnel';
 
@@ -29,6 +30,23 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Pla
   }
   if (os === 'darwin') return join(home, 'Library', 'Application Support', APP_NAME);
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_NAME);
+}
+
+export type UserFolder = 'pictures' | 'downloads';
+
+/**
+ * The user's pictures or downloads folder as the system names it (it may not exist): on Linux the
+ * desktop's user folders (user-dirs.dirs, localised names such as ~/Bilder), else the usual place
+ * in the home folder; null when the desktop switched the folder off.
+ */
+export function userFolder(kind: UserFolder, env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform, home = homedir()): string | null {
+  const usual = kind === 'pictures' ? 'Pictures' : 'Downloads';
+  if (os === 'win32') return `${(env.USERPROFILE || home).replace(/[\\/]+$/, '')}\\${usual}`;
+  if (os === 'linux') {
+    const own = xdgUserDir(kind === 'pictures' ? 'PICTURES' : 'DOWNLOAD', env, home);
+    if (own !== undefined) return own;
+  }
+  return join(home, usual);
 }
 
 /** The system's first preferred language as a locale text such as "de-DE"; "" when unknown. */

@@ -1,10 +1,11 @@
 // Single-instance lock: a local socket (a Unix socket in the data folder, a named pipe on Windows).
 // The first start listens on it; a later start connects, hands over its command line and learns
-// that another instance holds the lock.
+// that another instance holds the lock. The socket lies only where no other user can enter, so
+// that nobody else can listen in its place and receive the command lines of later starts.
 import { createServer, connect, type Server } from 'node:net';
 import { createHash } from 'node:crypto';
-import { chmodSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import { tmpdir } from 'node:os';
 
 export type SecondStart = (argv: string[], cwd: string) => void;
@@ -12,12 +13,56 @@ export type SecondStart = (argv: string[], cwd: string) => void;
 let server: Server | null = null;
 let serverPath = '';
 
-/** The socket of a data folder; long Unix paths move to the temporary folder (socket paths are short). */
-export function lockPath(dataDir: string, os: NodeJS.Platform = process.platform): string {
+/** Unix socket paths are short (108 bytes with the final zero on Linux, 104 on macOS). */
+const SOCK_MAX = 100;
+
+const ownUid = (): number => (typeof process.getuid === 'function' ? process.getuid() : -1);
+
+/** A folder only this user can enter: a real folder (no link), owned by `uid`, no rights for others. */
+export function privateDir(dir: string, uid: number): boolean {
+  try {
+    const st = lstatSync(dir);
+    return st.isDirectory() && st.uid === uid && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A folder of this user's own for the socket when the data folder's path is too long: the
+ * session's runtime folder ($XDG_RUNTIME_DIR), else "quarnel-<uid>" in the temporary folder,
+ * created with an exclusive mkdir and checked after. Null when neither is private (another user
+ * created the temporary one first).
+ */
+export function socketDir(env: NodeJS.ProcessEnv, tmp: string, uid: number): string | null {
+  const rt = env.XDG_RUNTIME_DIR;
+  if (rt && isAbsolute(rt) && privateDir(rt, uid)) return rt;
+  const own = join(tmp, `quarnel-${uid}`);
+  try { mkdirSync(own, { mode: 0o700 }); } catch { /* there already: checked below */ }
+  return privateDir(own, uid) ? own : null;
+}
+
+/**
+ * The socket of a data folder: "instance.sock" in the data folder, or in a folder of the user's
+ * own when that path is too long; null when no private place is to be had.
+ */
+export function lockPath(dataDir: string, os: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, tmp = tmpdir(), uid = ownUid()): string | null {
   const hash = createHash('sha1').update(os === 'win32' ? dataDir.toLowerCase() : dataDir).digest('hex').slice(0, 16);
   if (os === 'win32') return `\\\\.\\pipe\\quarnel-${hash}`;
   const inDir = join(dataDir, 'instance.sock');
-  return Buffer.byteLength(inDir) < 100 ? inDir : join(tmpdir(), `quarnel-${hash}.sock`);
+  if (Buffer.byteLength(inDir) < SOCK_MAX) return inDir;
+  const dir = socketDir(env, tmp, uid);
+  const sock = dir ? join(dir, `quarnel-${hash}.sock`) : null;
+  return sock && Buffer.byteLength(sock) < SOCK_MAX ? sock : null;
+}
+
+/** A file at the socket's place that is not this user's own socket (a link, someone else's) goes. */
+function clearForeign(path: string): void {
+  try {
+    const st = lstatSync(path);
+    if (st.isSocket() && st.uid === ownUid()) return;
+    unlinkSync(path);
+  } catch { /* nothing there */ }
 }
 
 /** Hands the command line to the holder; true when a holder took it. */
@@ -74,11 +119,15 @@ function listen(path: string, onSecond: SecondStart): Promise<Server | null> {
 
 /**
  * Takes the lock of a data folder. 'held': this process holds it and `onSecond` hears later starts.
- * 'other': another instance holds it and got `argv`.
+ * 'other': another instance holds it and got `argv`. 'none': no private place for the socket.
  */
-export async function takeLock(dataDir: string, argv: string[], onSecond: SecondStart): Promise<'held' | 'other'> {
+export async function takeLock(dataDir: string, argv: string[], onSecond: SecondStart): Promise<'held' | 'other' | 'none'> {
   if (server) return 'held';
   const path = lockPath(dataDir);
+  // Without a private place this start runs on its own rather than talk through a shared one.
+  if (!path) return 'none';
+  const unix = process.platform !== 'win32';
+  if (unix) clearForeign(path);
   for (let i = 0; i < 3; i++) {
     if ((await handOver(path, argv, process.cwd())) === 'handed') return 'other';
     // Nobody answers: a Unix socket file left by a crash is stale.

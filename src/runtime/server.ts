@@ -90,6 +90,8 @@ function servePage(req: IncomingMessage, res: ServerResponse, url: URL): void {
   let rel: string;
   try { rel = decodeURIComponent(url.pathname); } catch { return answer(res, 400, 'Ungültige Adresse'); }
   if (rel.endsWith('/')) rel += 'index.html';
+  // Browsers ask for the window's icon here by themselves: the page's logo.
+  if (rel === '/favicon.ico') rel = '/assets/logo-64.png';
   const root = resolve(pageDir);
   const file = resolve(root, '.' + rel);
   if (rel.includes('\0') || (file !== root && !file.startsWith(root + sep))) return answer(res, 404, 'Nicht gefunden');
@@ -168,7 +170,7 @@ export async function startServer(o: { uiDir: string; portFile: string }): Promi
     try {
       mkdirSync(dirname(o.portFile), { recursive: true });
       const tmp = `${o.portFile}.${process.pid}.tmp`;
-      writeFileSync(tmp, String(got));
+      writeFileSync(tmp, String(got), { mode: 0o600 });
       renameSync(tmp, o.portFile);
     } catch { /* the next start picks a port again */ }
   }

@@ -22,7 +22,7 @@ export function useCrumb(file: string | undefined): void {
 function write(): void {
   if (!crumb) return;
   try {
-    fd ??= openSync(crumb, 'w');
+    fd ??= openSync(crumb, 'w', 0o600);
     const text = Buffer.from([...inWork].join('\n'), 'utf8');
     const out = text.length < length ? Buffer.concat([text, Buffer.alloc(length - text.length, 10)]) : text;
     writeSync(fd, out, 0, out.length, 0);

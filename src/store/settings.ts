@@ -175,7 +175,7 @@ export function saveSettings(): void {
   if (!settingsFile) return;
   const tmp = `${settingsFile}.${process.pid}.tmp`;
   try {
-    writeFileSync(tmp, JSON.stringify(toJson()));
+    writeFileSync(tmp, JSON.stringify(toJson()), { mode: 0o600 });
     renameSync(tmp, settingsFile);
   } catch {
     try { unlinkSync(tmp); } catch { /* nothing left behind */ }

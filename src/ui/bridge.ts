@@ -11,12 +11,14 @@
 import { REQUEST_MEMBERS, MESSAGE_MEMBERS, EVENT_MEMBERS, DIR_PORT, UI_READY } from '../shared/names';
 import { argsProblem, wireArgs } from '../shared/wire';
 import { LISTER_PROTOCOL } from '../shared/lister';
+import { deutsch } from '../shared/i18n/deutsch';
 import type { Api } from '../shared/api';
 
 export type * from '../shared/api';
 
 const BRIDGE_PATH = '/bridge';
-const GONE = 'Die Verbindung zum Hauptprogramm ist getrennt.';
+// German like every message of the main process; the page translates it where it shows it.
+const GONE = deutsch('Die Verbindung zum Hauptprogramm ist getrennt.');
 
 type Listener = (payload: unknown) => void;
 interface Waiting { ok: (v: any) => void; fail: (e: Error) => void }

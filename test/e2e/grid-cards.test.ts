@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHROMIUM } from './page';
 import { closeBrowser, fakePage, pages, row, type FakePage } from './grid-fake';
 import { maxHeight, rowHeightAt } from '../../src/ui/grid/layout';
+import { load } from '../../src/store/i18n';
 
 let f: FakePage;
 beforeEach(async () => { f = await fakePage(); });
@@ -135,6 +136,26 @@ describe.skipIf(!CHROMIUM)('grid cards', () => {
     expect(await f.page.locator('#side').isVisible()).toBe(false);
     expect(await f.page.evaluate(() => [localStorage.getItem('side-panel'), localStorage.getItem('detail-panel')])).toEqual(['0', '1']);
   });
+
+  it('keeps the help button reachable and marked on the settings and help pages while the detail column is open', async () => {
+    await f.open();
+    const help = f.page.locator('#helpbtn');
+    const parent = () => help.evaluate((b) => b.parentElement?.id || b.parentElement?.className);
+    expect(await parent()).toBe('insphead');
+    await help.click();
+    await f.page.click('#pop-help [data-menu="settings"]');
+    await f.page.waitForFunction(() => !document.getElementById('view-settings')?.hidden);
+    expect(await help.isVisible()).toBe(true);
+    expect(await help.getAttribute('class')).toContain('on');
+    await help.click();
+    await f.page.click('#pop-help [data-menu="help"]');
+    await f.page.waitForFunction(() => !document.getElementById('view-help')?.hidden);
+    expect(await help.isVisible()).toBe(true);
+    await f.page.click('#back');
+    await f.page.waitForFunction(() => !document.getElementById('view-catalog')?.hidden);
+    expect(await parent()).toBe('insphead');
+    expect(await help.getAttribute('class')).not.toContain('on');
+  });
 });
 
 describe.skipIf(!CHROMIUM)('grid view options', () => {
@@ -220,5 +241,81 @@ describe.skipIf(!CHROMIUM)('grid view options', () => {
     await f.page.waitForFunction(() => document.getElementById('info')!.textContent!.startsWith('Fehler'));
     expect(await f.page.locator('#info').textContent()).toBe('Fehler bei der Suche: Das Modell der Bilderkennung wird noch geladen.');
     expect(await f.page.locator('#grid .card .nm').allTextContents()).toEqual(['bild-9.jpg']);
+  });
+});
+
+describe.skipIf(!CHROMIUM)('grid pages after a sort change', () => {
+  it('asks the new order from its first page on and never repeats a stale page request', async () => {
+    const byName = Array.from({ length: 2000 }, (_, i) => row(i + 1));
+    const bySize = [...byName].reverse();
+    let hold: Promise<void> | null = null;
+    f.answer = async (q) => {
+      if (hold && q.offset === 0) await hold;
+      return pages(q.sort === 'size' ? bySize : byName)(q);
+    };
+    await f.open({ zoompos: '0' });
+    const toEnd = () => f.page.evaluate(() => { const g = document.getElementById('grid')!; g.scrollTop = g.scrollHeight; });
+    for (const n of [800, 1200, 1600]) {
+      await toEnd();
+      await f.page.waitForFunction((k) => document.querySelectorAll('#grid .card').length === k, n);
+    }
+    const before = f.queries.length;
+    let release = () => undefined as void;
+    hold = new Promise((ok) => { release = ok; });
+    await f.page.click('#viewbtn');
+    await f.page.click('#pop-view [data-sort="size"]');
+    await f.page.keyboard.press('Escape');
+    // The user scrolls on at the end of the old rows while the new first page is on its way.
+    for (let i = 0; i < 10; i++) { await toEnd(); await new Promise((r) => setTimeout(r, 30)); }
+    release();
+    hold = null;
+    await f.page.waitForFunction(() => document.querySelector('#grid .card .nm')?.textContent === 'bild-2000.jpg');
+    await new Promise((r) => setTimeout(r, 300));
+    for (const n of [800, 1200, 1600, 2000]) {
+      await toEnd();
+      await f.page.waitForFunction((k) => document.querySelectorAll('#grid .card').length === k, n);
+    }
+    const names = await f.page.locator('#grid .card .nm').allTextContents();
+    expect(names).toEqual(bySize.map((r) => r.name));
+    const asked = f.queries.slice(before).filter((q) => q.sort === 'size').map((q) => q.offset);
+    expect(asked).toEqual([0, 400, 800, 1200, 1600]);
+  });
+});
+
+describe.skipIf(!CHROMIUM)('footer and selection', () => {
+  it('counts a selection of several files and goes back to the summary after Escape or a single click', async () => {
+    f.answer = pages([1, 2, 3, 4, 5].map((i) => row(i)));
+    await f.open();
+    await f.page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 5);
+    const footer = () => f.page.locator('#info').textContent();
+    const summary = await footer();
+    expect(summary).toMatch(/^5 Dateien · \d+ KB im Katalog$/);
+    await nth(0).click();
+    await nth(2).click({ modifiers: ['Shift'] });
+    expect(await footer()).toBe('3 Dateien ausgewählt');
+    await f.page.keyboard.press('Escape');
+    expect(await footer()).toBe(summary);
+    await nth(1).click();
+    await nth(3).click({ modifiers: ['Control'] });
+    expect(await footer()).toBe('2 Dateien ausgewählt');
+    await nth(4).click();
+    expect(await footer()).toBe(summary);
+  });
+});
+
+describe.skipIf(!CHROMIUM)('grid texts in another language', () => {
+  it('counts in the language\'s plural and shows a lost connection in the language', async () => {
+    await f.close();
+    const en = JSON.parse(JSON.stringify(load('en', 'linux')));
+    load('de', 'win');
+    f = await fakePage(undefined, { lang: en });
+    f.answer = pages([row(1)]);
+    await f.open();
+    await f.page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 1);
+    expect(await f.page.locator('#info').textContent()).toMatch(/^1 file · \d+ KB in the catalogue$/);
+    f.answer = () => { throw new Error('Die Verbindung zum Hauptprogramm ist getrennt.'); };
+    await f.reload();
+    await f.page.waitForFunction(() => document.getElementById('info')!.textContent!.includes('connection'));
+    expect(await f.page.locator('#info').textContent()).toBe(`${en.strings['Fehler bei der Suche:']} The connection to the main program has been lost.`);
   });
 });

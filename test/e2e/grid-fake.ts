@@ -47,8 +47,9 @@ export const pages = (rows: Row[], extra: Partial<QueryResult<Row>> = {}): Answe
   return { rows: rows.slice(from, from + (q.limit ?? 500)), total: rows.length, bytes: rows.reduce((s, r) => s + (r.size ?? 0), 0), ...extra };
 };
 
-export async function fakePage(viewport = { width: 1400, height: 900 }): Promise<FakePage> {
-  const init = uiInit({ types: TYPE_ROWS, video: ['.mp4', '.mov'] });
+/** `start`: more of the start data (the language, for one). */
+export async function fakePage(viewport = { width: 1400, height: 900 }, start: Record<string, unknown> = {}): Promise<FakePage> {
+  const init = uiInit({ types: TYPE_ROWS, video: ['.mp4', '.mov'], ...start });
   const thumbCache = new Map<string, Buffer>();
   const f: FakePage = {
     page: null as unknown as Page,

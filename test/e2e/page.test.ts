@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, ready, startPage, type PageRun } from './page';
+import { FILES } from '../../src/store/i18n/files';
 
 const log = (r: PageRun) => readFileSync(join(r.data, 'quarnel.log'), 'utf8');
 const visible = (p: Page, sel: string) => p.locator(sel).isVisible();
@@ -20,6 +22,9 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       expect(await attr(p, '#q', 'placeholder')).toBe('Suchen …');
       expect(await p.locator('#helpbtn svg').count()).toBe(1);
       expect(await p.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("connect-src 'self' ws://127.0.0.1:*");
+      // The browser asks for /favicon.ico by itself: the program's logo answers it.
+      expect(await p.locator('link[rel="icon"]').getAttribute('href')).toBe('assets/logo-64.png');
+      expect(await p.evaluate(async () => { const r = await fetch('/favicon.ico'); return `${r.status} ${r.headers.get('content-type')}`; })).toBe('200 image/png');
 
       await p.evaluate(() => { void window.api.setLang('en'); });
       await p.waitForFunction(() => document.documentElement.lang === 'en', null, { timeout: 20_000 });
@@ -30,6 +35,20 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       expect(await attr(p, '#nav-catalog', 'data-tip')).toBe('Quarnel – back to the catalogue');
       expect(await attr(p, '#recursive', 'checked')).not.toBeNull();
       expect((await attr(p, '.switch', 'data-tip'))?.split('\n')[0]).toBe('Show subfolders');
+      // Nothing the page shows stays German: no text and no line of a tooltip is a German text
+      // that has a translation of its own.
+      const en = (FILES.en as { strings: Record<string, string> }).strings;
+      const shown = await p.evaluate(() => {
+        const out: string[] = [];
+        const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = w.nextNode(); n; n = w.nextNode()) if (!n.parentElement?.closest('script, style, #helpbody')) out.push(n.nodeValue ?? '');
+        for (const e of document.querySelectorAll('[data-tip], [placeholder], [title]')) {
+          for (const a of ['data-tip', 'placeholder', 'title']) out.push(...(e.getAttribute(a) ?? '').split('\n'));
+        }
+        return out.map((t) => t.trim()).filter(Boolean);
+      });
+      expect(shown.filter((t) => Object.prototype.hasOwnProperty.call(en, t) && en[t] !== t)).toEqual([]);
+      expect(await attr(p, '#onlyonline', 'data-tip')).toBe(en['Nur angeschlossene Datenträger\nAn: „Alle“, die Suche und die Filter zeigen nur Bilder von Datenträgern, die gerade angeschlossen sind. Aus: der ganze Katalog, auch von abgezogenen USB-Sticks, externen Festplatten und CDs.\nEinzelne Datenträger nimmst du per Rechtsklick aus der Gesamtsuche aus.']);
       // The help page's navigation carries the translated article titles.
       await p.click('#helpbtn');
       await p.click('#pop-help [data-menu="help"]');
@@ -252,5 +271,28 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       await ready(p);
       expect(await p.evaluate(() => ({ ...localStorage }))).toEqual({ treew: '300', lastdir: '/home/nutzer/Bilder' });
     });
+  });
+
+  it('lists the Screenshots and Downloads views with the desktop\'s own user folders', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'qn-xdg-'));
+    const cfg = join(base, 'cfg');
+    const pictures = join(base, 'Meine Bilder');
+    const downloads = join(base, 'Heruntergeladen');
+    for (const d of [cfg, join(pictures, 'Screenshots'), downloads]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(cfg, 'user-dirs.dirs'), `XDG_PICTURES_DIR="${pictures}"\nXDG_DOWNLOAD_DIR="${downloads}"\n`);
+    const r = await startPage({ settings: { lang: 'de' }, env: { XDG_CONFIG_HOME: cfg } });
+    try {
+      const p = r.page;
+      await p.waitForFunction(() => !!document.querySelector('#views .vrow.sel'));
+      const modes = await p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#views .vrow')].map((e) => e.dataset.mode));
+      expect(modes).toEqual(['', 'fav', 'ki', 'geo', 'shots', 'dl', 'uncat', 'hidden', 'trash']);
+      await p.click('#views .vrow[data-mode="shots"]');
+      await p.waitForFunction(() => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode === 'shots');
+      await p.screenshot({ path: join(base, 'views.png') });
+      if (process.env.QN_SHOTS) writeFileSync(join(process.env.QN_SHOTS, 'views.png'), readFileSync(join(base, 'views.png')));
+    } finally {
+      await r.end();
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });

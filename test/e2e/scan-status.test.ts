@@ -213,7 +213,7 @@ describe.skipIf(!CHROMIUM)('scan status', () => {
     expect(calls.some((c) => c.name === 'improve')).toBe(false);
     await p.locator('#grid .card').nth(1).click();
     await emit('cmd', 'improve');
-    await waitText(p, '#scanstate', 'Vorschau verbessern · 1 CorelDRAW-Dateien …');
+    await waitText(p, '#scanstate', 'Vorschau verbessern · 1 CorelDRAW-Datei …');
     expect(calls.filter((c) => c.name === 'improve').map((c) => c.args)).toEqual([[{ ids: [2] }]]);
     // Unknown words are ignored.
     await emit('cmd', 'format-c');

@@ -230,7 +230,7 @@ describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all'
     await c.nth(2).click({ modifiers: ['Shift'] });
     expect(await restore.getAttribute('data-tip')).toBe('3 ausgewählte Dateien aus dem Papierkorb an ihren alten Platz zurückholen');
     await restore.click();
-    await expect.poll(() => footer(p), { timeout: 20_000 }).toBe('2 Dateien wiederhergestellt. 1 waren nicht mehr im Papierkorb.');
+    await expect.poll(() => footer(p), { timeout: 20_000 }).toBe('2 Dateien wiederhergestellt. 1 war nicht mehr im Papierkorb.');
     const all = rows(r.data);
     expect(all.filter((f) => [a, b].includes(f.name)).map((f) => f.hidden)).toEqual([0, 0]);
     expect(all.find((f) => f.name === taken)?.hidden).toBe(2);

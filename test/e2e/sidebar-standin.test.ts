@@ -104,4 +104,23 @@ describe.skipIf(!CHROMIUM)('side bar views against a stand-in bridge', () => {
     await p.keyboard.press('Alt+ArrowLeft');
     await p.waitForFunction(() => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode === '');
   });
+
+  it('keeps the history keys and side buttons from acting behind a question card', async () => {
+    await s.open();
+    p = s.page;
+    await p.waitForFunction(() => !!document.querySelector('#views .vrow.sel'));
+    await p.locator('#views .vrow[data-mode="fav"]').click();
+    await s.emit('ask', { id: 77, title: 'Frage', buttons: [{ label: 'Ja' }, { label: 'Nein' }], cancelId: 1, defaultId: 1 });
+    await p.waitForSelector('.askcard');
+    await p.keyboard.press('Alt+ArrowLeft');
+    await p.evaluate(() => { for (const type of ['mousedown', 'mouseup']) document.body.dispatchEvent(new MouseEvent(type, { button: 3, bubbles: true })); });
+    await sleep(200);
+    expect(await marked()).toBe('fav');
+    expect(await p.locator('.askcard').isVisible()).toBe(true);
+    await p.keyboard.press('Escape');
+    await until('Antwort', () => callsOf('msg:ask-reply').length === 1);
+    expect(callsOf('msg:ask-reply')[0].args).toEqual([77, 1, false]);
+    await p.keyboard.press('Alt+ArrowLeft');
+    await p.waitForFunction(() => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode === '');
+  });
 });

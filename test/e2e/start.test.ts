@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, readFileSync, chmodSync, statSync, writeFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
@@ -30,6 +30,23 @@ describe.skipIf(!chromium)('start in the invisible window', () => {
     expect(log.indexOf('Fenster wird geschlossen')).toBeLessThan(log.indexOf('Quarnel beendet'));
     expect(JSON.parse(readFileSync(join(dir, 'window.json'), 'utf8'))).toMatchObject({ maximized: false, bounds: { width: 1400, height: 900 } });
     expect(existsSync(join(dir, 'quarnel.db'))).toBe(true);
+  });
+});
+
+describe.skipIf(!chromium || process.platform === 'win32')('the data folder', () => {
+  it('is closed to other users: an open folder of an earlier version is tightened, new files are the user\'s alone', async () => {
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, 'quarnel.log'), '\uFEFFalt\r\n', { mode: 0o644 });
+    chmodSync(join(dir, 'quarnel.log'), 0o644);
+    const run = startApp(dir);
+    await waitForLog(dir, 'Fenster bereit', run);
+    const mode = (f: string) => statSync(join(dir, f)).mode & 0o777;
+    expect(mode('.')).toBe(0o700);
+    const files = readdirSync(dir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+    expect(files).toEqual(expect.arrayContaining(['quarnel.db', 'quarnel.log', 'alive.txt', 'port.txt']));
+    expect(Object.fromEntries(files.map((f) => [f, mode(f) & 0o077]))).toEqual(Object.fromEntries(files.map((f) => [f, 0])));
+    run.child.kill('SIGTERM');
+    expect((await run.exit).code).toBe(0);
   });
 });
 

@@ -355,11 +355,18 @@ describe('system services', () => {
     });
   });
 
-  it('screenshotsDir is the Screenshots folder in pictures when it exists', async () => {
-    const linux = makeLinux();
-    expect(await linux.screenshotsDir(tmp)).toBeNull();
-    mkdirSync(join(tmp, 'Screenshots'));
-    expect(await linux.screenshotsDir(tmp)).toBe(join(tmp, 'Screenshots'));
+  it('screenshotsDir is the first existing screen-shot folder of the pictures folder, else ~/Pictures/Screenshots', async () => {
+    const home = join(tmp, 'home');
+    const bilder = join(home, 'Bilder');
+    mkdirSync(bilder, { recursive: true });
+    const linux = makeLinux({ home });
+    expect(await linux.screenshotsDir(bilder)).toBeNull();
+    mkdirSync(join(home, 'Pictures', 'Screenshots'), { recursive: true });
+    expect(await linux.screenshotsDir(bilder)).toBe(join(home, 'Pictures', 'Screenshots'));
+    mkdirSync(join(bilder, 'Bildschirmfotos'));
+    expect(await linux.screenshotsDir(bilder)).toBe(join(bilder, 'Bildschirmfotos'));
+    mkdirSync(join(bilder, 'Screenshots'));
+    expect(await linux.screenshotsDir(bilder)).toBe(join(bilder, 'Screenshots'));
   });
 
   it('has no system thumbnails; metafiles need Inkscape', async () => {

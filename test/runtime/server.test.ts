@@ -40,6 +40,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qn-server-'));
   mkdirSync(join(dir, 'ui'));
   writeFileSync(join(dir, 'ui', 'index.html'), '<!doctype html><title>Quarnel</title>');
+  mkdirSync(join(dir, 'ui', 'assets'));
+  writeFileSync(join(dir, 'ui', 'assets', 'logo-64.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   writeFileSync(join(dir, 'secret.txt'), 'outside the page folder');
   port = await startServer({ uiDir: join(dir, 'ui'), portFile: join(dir, 'port.txt') });
   const c = accessCookie();
@@ -54,6 +56,12 @@ afterAll(async () => {
 });
 
 describe('access to the server', () => {
+  it('answers the browser\'s own icon request with the page\'s logo', async () => {
+    const r = await get('/favicon.ico', good());
+    expect([r.status, r.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await get('/favicon.ico', { Host: `127.0.0.1:${port}` })).status).toBe(403);
+  });
+
   it('serves the page to the window, with nosniff', async () => {
     const r = await get('/index.html', good());
     expect(r.status).toBe(200);

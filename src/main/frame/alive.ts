@@ -10,7 +10,7 @@ let timer: NodeJS.Timeout | null = null;
 let file = '';
 
 export function writeAlive(path: string): void {
-  try { writeFileSync(path, String(process.pid)); } catch { /* others then take us for not alive */ }
+  try { writeFileSync(path, String(process.pid), { mode: 0o600 }); } catch { /* others then take us for not alive */ }
 }
 
 /** Writes the file at once and then every 5 s; the timer does not keep the process alive. */

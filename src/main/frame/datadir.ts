@@ -1,6 +1,6 @@
 // Which folder holds the catalog and the program's other files: chosen once while the program
 // loads, before any file is read or written; the first rule that applies wins.
-import { statSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync, type Dirent } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { tmpdir } from 'node:os';
 import { appDir } from '../../platform/appdir';
@@ -67,4 +67,32 @@ export function initDataDir(env: NodeJS.ProcessEnv = process.env): DataDirChoice
 /** Path of the data folder. */
 export function userDir(): string {
   return initDataDir().dir;
+}
+
+/** Sets `keep` as the most rights a file or folder of the user's own may have; others' and links stay. */
+function tighten(p: string, keep: number, uid: number): void {
+  try {
+    const st = lstatSync(p);
+    if (st.isSymbolicLink() || st.uid !== uid || (st.mode & 0o077) === 0) return;
+    chmodSync(p, (st.mode & keep) | (st.isDirectory() ? 0o700 : 0));
+  } catch { /* best effort: a file that went meanwhile, a file system without rights */ }
+}
+
+/**
+ * Creates the data folder readable by the user alone and tightens one left open by an earlier
+ * version: the folder and its subfolders 0700, its files 0600 (the catalog holds the names and
+ * previews of every picture, the log every path). Windows keeps its per-user folder rights.
+ */
+export function makePrivate(dir: string, os: NodeJS.Platform = process.platform): void {
+  if (os === 'win32') {
+    try { mkdirSync(dir, { recursive: true }); } catch { /* reported by the first write */ }
+    return;
+  }
+  try { mkdirSync(dir, { recursive: true, mode: 0o700 }); } catch { /* reported by the first write */ }
+  const uid = typeof process.getuid === 'function' ? process.getuid() : -1;
+  tighten(dir, 0o700, uid);
+  let entries: Dirent[] = [];
+  try { entries = readdirSync(dir, { withFileTypes: true }); } catch { return; }
+  // owner rights stay as they are (rw- for files, rwx for folders); group and others lose theirs
+  for (const e of entries) if (e.isFile() || e.isDirectory()) tighten(join(dir, e.name), 0o700, uid);
 }

@@ -1,6 +1,6 @@
 // The skeleton of the main process: data folder, single instance, the ready sequence in its fixed
 // order with its timers, second starts, the error hooks and the bounded quit.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as runtime from '../../runtime';
 import { appDir } from '../../platform/appdir';
@@ -8,13 +8,14 @@ import { open } from '../../store/db';
 import { platform, setPlatformLog } from '../../platform';
 import * as store from '../../store/appstore';
 import { setFiles, log, loadSettings, registerSettingRequests } from '../settings';
-import { initDataDir } from './datadir';
+import { initDataDir, makePrivate } from './datadir';
 import { startHeartbeat, stopHeartbeat, otherAlive } from './alive';
 import { trimLog } from './logtrim';
 import { hook, hooked, runHooks, fireHooks, onHookError } from './hooks';
 import { state } from './state';
 import { createWindow, closeMainWindow, bringForward, volumeSync, windowBrowser, NO_BROWSER } from './window';
 import { registerUiInit } from './uiinit';
+import { findUserFolders } from './folders';
 
 export const QUIT_LIMIT_MS = 3000;
 const SLOW_STEP_MS = 1000;
@@ -25,6 +26,7 @@ const later = (ms: number, fn: () => void) => { const t = setTimeout(fn, ms); t.
 const every = (ms: number, fn: () => void) => { const t = setInterval(fn, ms); t.unref(); timers.push(t); };
 
 let dataDir = '';
+let noLock = false;
 let pendingSecond: string[][] = [];
 let quitPromise: Promise<void> | null = null;
 
@@ -89,11 +91,12 @@ export async function start(argv: string[] = process.argv.slice(2)): Promise<voi
     await runHooks('mcp');
     return;
   }
-  try { mkdirSync(dataDir, { recursive: true }); } catch { /* reported by the first write */ }
+  makePrivate(dataDir);
   // 3. Single instance: a live holder got our command line; a holder that stopped renewing its sign of life does not stop us.
   const alive = join(dataDir, 'alive.txt');
   const lock = await runtime.takeLock(dataDir, argv, (a) => secondStart(a));
   if (lock === 'other' && otherAlive(alive)) process.exit(0);
+  noLock = lock === 'none';
   // 4. Sign of life at once and every 5 s.
   startHeartbeat(alive);
   // 5. (the second-start handler came with the lock) 6. picture routes are added to the server by their modules.
@@ -115,6 +118,7 @@ async function ready(argv: string[]): Promise<void> {
   // 3.-4. Log trim and start line.
   trimLog(logFile);
   log(`Quarnel ${runtime.appVersion()} gestartet`);
+  if (noLock) log('Ohne Einzelinstanz-Sperre gestartet: kein Ordner, den nur dieser Benutzer öffnen kann, für den Anschluss');
   if (store.active) log(`Microsoft-Store-Fassung, Daten in ${dataDir}${store.error ? ` (Paketordner nicht ermittelt: ${store.error})` : ''}`);
   // 5. An unclean end of the last scan.
   try {
@@ -150,6 +154,7 @@ async function ready(argv: string[]): Promise<void> {
   // 15. The window's requests, with the start timers and services at their places.
   registerSettingRequests();
   await runHooks('requests', db);
+  await findUserFolders();
   registerUiInit();
   let ready = false;
   runtime.on('ui-ready', () => { if (!ready) { ready = true; log('Fenster bereit'); } });

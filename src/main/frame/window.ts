@@ -37,7 +37,7 @@ export function saveBounds(file: string, place: { bounds: runtime.Rect | null; m
   const tmp = `${file}.${process.pid}.tmp`;
   try {
     const o = place.bounds ? { bounds: place.bounds, maximized: place.maximized } : { maximized: place.maximized };
-    writeFileSync(tmp, JSON.stringify(o));
+    writeFileSync(tmp, JSON.stringify(o), { mode: 0o600 });
     renameSync(tmp, file);
   } catch {
     try { unlinkSync(tmp); } catch { /* nothing left behind */ }

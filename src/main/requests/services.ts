@@ -4,6 +4,7 @@
 import * as runtime from '../../runtime';
 import type { Modus } from '../settings';
 import { isPlayable } from '../viewer/tables';
+import { userFolders } from '../frame/folders';
 
 export type DriveAction = 'open' | 'reveal';
 
@@ -43,7 +44,7 @@ const STAND_INS: Services = {
   playable: (ext) => isPlayable(ext),
   editExt: () => [],
   restoreUi: () => null,
-  folders: () => ({ shots: null, downloads: null, clipDir: null }),
+  folders: () => ({ ...userFolders(), clipDir: null }),
   fehlerberichte: () => null,
   macPrompts: () => undefined,
 };

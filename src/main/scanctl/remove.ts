@@ -6,7 +6,7 @@ import { mainDb } from '../frame/state';
 import { writeDb } from '../frame/writedb';
 import { isOffline, side } from '../changes/side';
 import { ask } from '../cards';
-import { current, tm } from '../../store/i18n';
+import { tm, tmn } from '../../store/i18n';
 import { log } from '../settings';
 import { enqueue, scanRunning, sendStarting, startScan } from './control';
 import { isCatalogDir, isSkippedDir, loadSkipped, skippedList } from './skipped';
@@ -39,9 +39,9 @@ export async function skipFolder(dir: unknown): Promise<boolean> {
     icon: 'eye-off',
     tone: 'warn',
     title: tm('Ordner „{name}“ aus dem Katalog entfernen?', { name: P.base(dir) || dir }),
-    detail: tm(
-      'Der Ordner wird mit allen Unterordnern aus dem Katalog genommen ({n} Dateien) und bei künftigen Scans übersprungen. Die Dateien auf der Festplatte bleiben unberührt. Rückgängig: Rechtsklick auf den Ordner → „Ordner wieder in den Katalog aufnehmen“.',
-      { n: n.toLocaleString(current.locale) },
+    detail: tmn(
+      'Der Ordner wird mit allen Unterordnern aus dem Katalog genommen ({n} Datei) und bei künftigen Scans übersprungen. Die Dateien auf der Festplatte bleiben unberührt. Rückgängig: Rechtsklick auf den Ordner → „Ordner wieder in den Katalog aufnehmen“.|Der Ordner wird mit allen Unterordnern aus dem Katalog genommen ({n} Dateien) und bei künftigen Scans übersprungen. Die Dateien auf der Festplatte bleiben unberührt. Rückgängig: Rechtsklick auf den Ordner → „Ordner wieder in den Katalog aufnehmen“.',
+      n,
     ),
     buttons: [{ label: tm('Aus Katalog entfernen'), icon: 'eye-off' }, { label: tm('Abbrechen') }],
     defaultId: 1,

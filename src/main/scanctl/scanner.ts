@@ -70,7 +70,7 @@ const scanScript = (): string => script ?? join(appDir(), 'scanrun.js');
 /** Written beside and renamed over, so that a crash never leaves half a file. */
 function writeWhole(file: string, text: string): void {
   const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, text, 'utf8');
+  writeFileSync(tmp, text, { encoding: 'utf8', mode: 0o600 });
   renameSync(tmp, file);
 }
 

@@ -1,4 +1,5 @@
-// The log line format and the writer that every process appends with.
+// The log line format and the writer that every process appends with. The log is the user's
+// own: a new one is readable by nobody else.
 import { appendFileSync, existsSync, linkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 
@@ -24,7 +25,7 @@ export function logLine(text: string, d: Date = new Date()): string {
 function create(file: string, content: string): boolean {
   const own = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    writeFileSync(own, content, { flag: 'wx' });
+    writeFileSync(own, content, { flag: 'wx', mode: 0o600 });
   } catch {
     return createPlain(file, content);
   }
@@ -47,7 +48,7 @@ function create(file: string, content: string): boolean {
 /** Exclusive create in append mode: never overwrites another process's line. */
 function createPlain(file: string, content: string): boolean {
   try {
-    writeFileSync(file, content, { flag: 'ax' });
+    writeFileSync(file, content, { flag: 'ax', mode: 0o600 });
     return true;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
@@ -63,7 +64,7 @@ export function logTo(file: string, text: string): void {
   try {
     const line = logLine(text);
     if (!existsSync(file) && create(file, BOM + line)) return;
-    appendFileSync(file, line);
+    appendFileSync(file, line, { mode: 0o600 });
   } catch {
     // missing folder, locked file: nothing to do
   }

@@ -1,5 +1,6 @@
 // The two ways of opening the catalog: read-write with schema work, read-only without.
 import Database from 'better-sqlite3';
+import { closeSync, openSync } from 'node:fs';
 import { BUSY_MS, createBase, extendSchema } from './schema';
 import { migrate } from './migrate';
 
@@ -11,6 +12,10 @@ export type Db = Database.Database;
  * over and tried again at the next open.
  */
 export function open(file: string): Db {
+  // A new catalog is the user's own; SQLite gives its journal files the catalog's rights.
+  if (file !== ':memory:' && !file.startsWith('file:')) {
+    try { closeSync(openSync(file, 'a', 0o600)); } catch { /* SQLite reports what is wrong */ }
+  }
   const db = new Database(file, { timeout: BUSY_MS });
   try {
     createBase(db);

@@ -1,7 +1,7 @@
 import { LANGS, detect, type Lang } from './langs';
 import { macCompile, rules, type CompiledRules, type RulePair } from '../../shared/i18n/mac';
 import { linuxRules } from '../../shared/i18n/linux';
-import { translate, type LangRecord } from '../../shared/i18n/translate';
+import { translate, translateCount, type LangRecord } from '../../shared/i18n/translate';
 import type { Vars } from '../../shared/i18n/placeholders';
 import { FILES } from './files';
 
@@ -9,7 +9,9 @@ export { LANGS, detect, type Lang } from './langs';
 export { rules, macCompile, macify, type RulePair, type CompiledRules } from '../../shared/i18n/mac';
 export { linuxRules } from '../../shared/i18n/linux';
 export { fill, placeholders, type Vars } from '../../shared/i18n/placeholders';
-export { translate, translator, type LangRecord, type Translate } from '../../shared/i18n/translate';
+export { translate, translator, translateCount, countTranslator, type LangRecord, type Translate, type TranslateCount } from '../../shared/i18n/translate';
+export { pluralForm, pluralOrder, forms, FORM_SEP } from '../../shared/i18n/plural';
+export { deutsch } from '../../shared/i18n/deutsch';
 
 /** Whose words the texts get: the texts are written in Windows terms, macOS and Linux reword them. */
 export type Wording = 'win' | 'mac' | 'linux';
@@ -59,9 +61,11 @@ export function tm(s: string, vars?: Vars | null): string {
 }
 
 /**
- * Marks a German text that is sent on untranslated and translated where it is shown (the page),
- * so that the key check finds it. Returns the text unchanged.
+ * Translates a count text ("{n} Datei|{n} Dateien") with the form for `count`; `{n}` is the count in
+ * the language's number form unless `vars` says otherwise.
  */
-export function deutsch(s: string): string {
-  return s;
+export function tmn(s: string, count: number, vars?: Vars | null): string {
+  let fmt: string;
+  try { fmt = count.toLocaleString(current.locale); } catch { fmt = String(count); }
+  return translateCount(current.strings, compiled, current.locale, s, count, { n: fmt, ...vars });
 }

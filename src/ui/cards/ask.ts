@@ -93,6 +93,9 @@ export function askRender(): void {
   focus?.focus();
 }
 
+/** A question card is shown: nothing behind it may act. */
+export const cardShown = (): boolean => askQueue.length > 0 && !!layer && !layer.hidden;
+
 /** Answers the shown card and shows the next. */
 export function askAnswer(button: number, checked = false): void {
   const card = askQueue.shift();
@@ -116,7 +119,7 @@ function onAskClose(id: number): void {
 /** Keys while a card is shown: Enter, Space and Tab reach the buttons, Escape cancels, the rest is swallowed. */
 function cardKey(e: KeyboardEvent): boolean {
   const card = askQueue[0];
-  if (!card || !layer || layer.hidden) return false;
+  if (!card || !layer || !cardShown()) return false;
   const box = layer.firstElementChild as HTMLElement | null;
   const inCard = !!box && e.target instanceof Node && box.contains(e.target);
   if (e.key === 'Escape') {

@@ -9,7 +9,7 @@ import { tr } from '../page/lang';
 import { anySelected, page } from '../page/state';
 import { card, startRatio } from './card';
 import { emptyHint, hintElement } from './empty';
-import { filesText, message, summary, whereText } from './footer';
+import { filesText, message, showSummary, summary, whereText } from './footer';
 import { addCards, cardAt, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
 import { params, type GridQuery } from './params';
 import { seam, seams } from './seams';
@@ -24,6 +24,12 @@ const SOFT_FOLLOW_MS = 1200;
 const SOFT_IDLE_MS = 4000;
 
 let marker: HTMLElement | null = null;
+/**
+ * Generation of the rows the grid shows. Between a reload's start and its answer the old rows stay
+ * on screen under a newer `token`; a next page asked for then would be the new query at the old
+ * offset, so paging waits until the rows belong to the current generation.
+ */
+let shownGen = 0;
 let markerIo: IntersectionObserver | null = null;
 /** Ids of the loaded rows → their index. */
 let indexById = new Map<number, number>();
@@ -131,11 +137,12 @@ export async function reload(): Promise<void> {
     if (page.token === my) hideOverlay();
   }
   if (page.token !== my) return;
-  build(q, res, keep);
+  build(my, q, res, keep);
 }
 
-function build(q: GridQuery, res: QueryResult<Row>, keep: Row | null): void {
+function build(gen: number, q: GridQuery, res: QueryResult<Row>, keep: Row | null): void {
   const rows = res.rows;
+  shownGen = gen;
   page.items = [];
   page.total = Number(res.total) || 0;
   indexById = new Map();
@@ -171,7 +178,7 @@ function build(q: GridQuery, res: QueryResult<Row>, keep: Row | null): void {
     const on = q.show === 'dupes' && page.total > 0;
     if (sd.hidden === on) { sd.hidden = !on; seam('headerFit'); }
   }
-  message(summary({
+  showSummary(summary({
     dir: q.dir, show: q.show, view: viewKey(), total: page.total, bytes: Number(res.bytes) || 0,
     ranked: ranked(q), hasBox: !!q.bbox, groups: res.groups, keepCount: grid.keepIds.length,
   }));
@@ -185,16 +192,24 @@ function build(q: GridQuery, res: QueryResult<Row>, keep: Row | null): void {
   markerStillNear();
 }
 
-/** Appends the next page; nothing while one is on its way, while following a scan or when all are in. */
+/**
+ * Appends the next page; nothing while one is on its way, while following a scan, while a reload
+ * is on its way or when all are in. A page belongs to the generation and the offset it was asked
+ * for: when either has moved on meanwhile it is dropped, and not asked for again by itself.
+ */
 export async function loadMore(): Promise<void> {
-  if (page.loading || grid.scanView || items().length >= page.total) return;
+  if (page.loading || grid.scanView || shownGen !== page.token || items().length >= page.total) return;
   page.loading = true;
   const my = page.token;
+  const offset = items().length;
   try {
-    const res = pageOf(await api.query(params(items().length)));
-    if (page.token !== my) return;
-    appendRows(res.rows.filter((r) => !indexById.has(r.id)));
-    markerStillNear();
+    const res = pageOf(await api.query(params(offset)));
+    if (page.token !== my || shownGen !== my || items().length !== offset) return;
+    const fresh = res.rows.filter((r) => !indexById.has(r.id));
+    appendRows(fresh);
+    // only a page that brought rows may ask for the next one at once; else the same offset would
+    // go out again and again while the marker stays in sight
+    if (fresh.length) markerStillNear();
   } catch {
     // the grid stays as it is; the marker asks again when it comes near the next time
   } finally {
@@ -246,7 +261,7 @@ export async function refresh(): Promise<void> {
   const total = Number(res.total) || 0;
   if (total !== page.total) {
     page.total = total;
-    message(`${filesText(total)} ${whereText(q.dir)}`);
+    showSummary(`${filesText(total)} ${whereText(q.dir)}`);
   }
 }
 
@@ -269,7 +284,7 @@ async function follow(): Promise<void> {
       const g = gridEl();
       if (g) g.scrollTop = g.scrollHeight;
     }
-    message(`${tr('Scan liest gerade: {dir}', { dir: q.dir ?? '' })} · ${filesText(page.total)}`);
+    showSummary(`${tr('Scan liest gerade: {dir}', { dir: q.dir ?? '' })} · ${filesText(page.total)}`);
   } catch {
     // a failed refresh changes nothing
   } finally {

@@ -1,10 +1,9 @@
 // The selection as the grid reads and draws it: single files in `selected`, or everything the
 // query matches (`selAll`) less `except`. The gestures on a card and the drawing of the selection.
 import { $ } from '../page/dom';
-import { num, tr } from '../page/lang';
 import { mod } from '../page/keys';
 import { page } from '../page/state';
-import { message } from './footer';
+import { selectionLine } from './footer';
 import { cardAt, cardCount } from './layout';
 import { seam } from './seams';
 import { items } from './state';
@@ -49,8 +48,7 @@ export function showSelection(): void {
   }
   $('selall')?.classList.toggle('on', page.selAll && page.except.size === 0 && page.total > 0);
   if (seam('viewButtons')) seam('headerFit');
-  const n = selCount();
-  if (n > 1) message(tr('{n} Dateien ausgewählt', { n: num(n) }));
+  selectionLine(selCount());
   seam('detailRedraw');
 }
 

@@ -2,9 +2,9 @@
 // their scan, each with a scan button, and one button for all of them.
 import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';
-import { num, tr } from '../page/lang';
+import { tr, trn } from '../page/lang';
 import { page } from '../page/state';
-import { message } from './footer';
+import { showSummary } from './footer';
 import { resetRows } from './layout';
 import { seam } from './seams';
 import { dropSelection, showSelection } from './select';
@@ -42,7 +42,7 @@ export async function showUncat(): Promise<void> {
   const head = el('div', 'uncat-head');
   if (dirs.length) {
     head.append(
-      el('span', null, tr('{n} Ordner haben sich seit dem letzten Scan geändert.', { n: num(dirs.length) })),
+      el('span', null, trn('{n} Ordner hat sich seit dem letzten Scan geändert.|{n} Ordner haben sich seit dem letzten Scan geändert.', dirs.length)),
       scanButton('', tr('Alle neu scannen')),
     );
   } else {
@@ -63,5 +63,5 @@ export async function showUncat(): Promise<void> {
   g?.replaceChildren(box);
   if (g) g.scrollTop = 0;
   showSelection();
-  message(tr('{n} Ordner zum Neuscannen', { n: num(dirs.length) }));
+  showSummary(trn('{n} Ordner zum Neuscannen|{n} Ordner zum Neuscannen', dirs.length));
 }

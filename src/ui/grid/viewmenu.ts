@@ -5,6 +5,7 @@ import { onPopOpen } from '../cards/popups';
 import { $, el, icon } from '../page/dom';
 import { tr } from '../page/lang';
 import { store } from '../page/store';
+import { placeHelp } from '../page/views';
 import { moveZoom, setZoom, startZoom, zoomAt } from './layout';
 import { reload } from './reload';
 import { seam } from './seams';
@@ -43,16 +44,12 @@ function applySide(): void {
   $('sidebarbtn')?.classList.toggle('on', on);
 }
 
-/** The detail column with its splitter; the help button sits in its head strip while it is open. */
+/** The detail column with its splitter; the help button moves with it. */
 function applyDetail(): void {
   const on = store.on('detail-panel');
   document.body.classList.toggle('noinsp', !on);
   $('inspbtn')?.classList.toggle('on', on);
-  const help = $('helpbtn');
-  const head = $('insphead');
-  const insp = $('inspbtn');
-  if (help && head && on && help.parentElement !== head) head.append(help);
-  else if (help && insp && !on && help.parentElement === head) insp.before(help);
+  placeHelp();
   seam('detailRedraw');
 }
 

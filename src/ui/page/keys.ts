@@ -14,9 +14,10 @@ export const trashKey = (e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'metaKey'>,
 
 /**
  * Key handlers that see every key before the page's ordinary handlers, in a fixed order whatever
- * order the modules load in. A handler that returns true has acted: the key goes no further.
+ * order the modules load in. A handler that returns true has acted: the key goes no further. A
+ * question card is modal: it comes first, so that no key acts behind it (not even the history keys).
  */
-export const KEY_ORDER = { history: 10, pick: 20, popup: 30, card: 40, viewer: 50 } as const;
+export const KEY_ORDER = { card: 5, history: 10, pick: 20, popup: 30, viewer: 50 } as const;
 
 const early: { rank: number; fn: (e: KeyboardEvent) => boolean | void }[] = [];
 let listening = false;

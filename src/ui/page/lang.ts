@@ -1,12 +1,13 @@
 // The page's language: translation of generated texts (`tr`), numbers and sizes in the language's
 // form, and the one-time translation of the page's fixed texts.
-import { translator, type LangRecord, type Translate } from '../../shared/i18n/translate';
+import { countTranslator, translator, type LangRecord, type Translate, type TranslateCount } from '../../shared/i18n/translate';
 
 const GERMAN: LangRecord = { code: 'de', locale: 'de-DE', strings: {}, help: {}, wording: [] };
 
 /** The language in force; German with no texts until start-up replaces it. */
 export let LANG: LangRecord = GERMAN;
 let translate: Translate = translator(GERMAN);
+let translateCount: TranslateCount = countTranslator(GERMAN);
 let reworded: Translate = translator(GERMAN);
 let numFmt = new Intl.NumberFormat('de-DE');
 let mbFmt = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
@@ -32,6 +33,7 @@ export function setLang(rec: Partial<LangRecord> | null | undefined): void {
     wording: Array.isArray(rec.wording) ? rec.wording : [],
   };
   translate = translator(LANG);
+  translateCount = countTranslator(LANG);
   reworded = translator({ strings: {}, wording: LANG.wording });
   formats(LANG.locale);
 }
@@ -42,6 +44,14 @@ export function setLang(rec: Partial<LangRecord> | null | undefined): void {
  */
 export function tr(text: string, values?: Readonly<Record<string, unknown>> | null): string {
   return translate(text, values);
+}
+
+/**
+ * A count text ("{n} Datei|{n} Dateien"): the form for `count` by the language's plural rules, then
+ * as `tr`; `{n}` is the count in the language's number form unless `values` says otherwise.
+ */
+export function trn(text: string, count: number, values?: Readonly<Record<string, unknown>> | null): string {
+  return translateCount(text, count, { n: num(count), ...values });
 }
 
 /** A number in the language's form. */

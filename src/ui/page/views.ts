@@ -20,6 +20,20 @@ export let openHelp: Opener | null = null;
 export const currentView = (): ViewName => shownView;
 
 /**
+ * The help button sits in the detail column's head strip while that column is shown, else at the
+ * right end of the header; the settings and help pages hide the column, so there it is the header.
+ */
+export function placeHelp(): void {
+  const help = $('helpbtn');
+  const head = $('insphead');
+  const insp = $('inspbtn');
+  if (!help) return;
+  const inDetail = shownView === 'catalog' && !document.body.classList.contains('noinsp');
+  if (inDetail && head && help.parentElement !== head) head.append(help);
+  else if (!inDetail && insp && help.parentElement === head) insp.before(help);
+}
+
+/**
  * Builds the topic navigation for the topic sections of a body (`.topic`, with `data-icon` and the
  * translated `data-title`) and opens the first topic. The opener takes a topic id or icon name and
  * opens the first topic matching either, else the first topic.
@@ -64,6 +78,7 @@ export function showView(name: ViewName): void {
   document.body.classList.toggle('pagemode', other);
   document.body.dataset.view = name;
   $('helpbtn')?.classList.toggle('on', other);
+  placeHelp();
   const title = $('pagetitle');
   if (title) title.textContent = other ? tr(TITLES[name as Exclude<ViewName, 'catalog'>]) : '';
   if (name === 'settings') {

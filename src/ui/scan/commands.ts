@@ -3,7 +3,7 @@
 import { api, type SelectionRequest } from '../page/api';
 import { $ } from '../page/dom';
 import { call } from '../page/hooks';
-import { num, tr } from '../page/lang';
+import { tr, trn } from '../page/lang';
 import { page } from '../page/state';
 import { showView as showPage } from '../page/views';
 import { params, reload } from '../grid';
@@ -86,7 +86,7 @@ export function improveResult(answer: unknown): void {
   }
   if (typeof a.count === 'number') {
     setScanning(true);
-    setStatus(tr('Vorschau verbessern · {n} CorelDRAW-Dateien …', { n: num(a.count) }));
+    setStatus(trn('Vorschau verbessern · {n} CorelDRAW-Datei …|Vorschau verbessern · {n} CorelDRAW-Dateien …', a.count));
   }
 }
 

@@ -2,7 +2,7 @@
 // inserted as they are; counts of files are written in the language's number form, the counts of
 // waiting roots, restarts, files without preview and unreadable folders as plain numbers.
 import type { ScanMessage } from '../page/api';
-import { num, tr } from '../page/lang';
+import { num, tr, trn } from '../page/lang';
 import { etaText } from './eta';
 
 const MB = 1_048_576;
@@ -18,7 +18,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export function waitText(queue: unknown): string {
   const q = count(queue);
   if (q <= 0) return '';
-  return ` · ${q === 1 ? tr('danach noch 1 weiterer') : tr('danach noch {n} weitere', { n: String(q) })}`;
+  return ` · ${trn('danach noch {n} weiterer|danach noch {n} weitere', q, { n: String(q) })}`;
 }
 
 const etaPart = (eta: unknown): string => (typeof eta === 'number' && Number.isFinite(eta) ? ` · ${etaText(eta)}` : '');
@@ -32,7 +32,8 @@ export function share(done: unknown, total: unknown): number {
 
 /** The status line while folders are being counted. */
 export function countingText(m: ScanMessage): string {
-  return tr('Scan {root} · zähle Dateien … {n} in {d} Ordnern', { root: text(m.root), n: num(count(m.total)), d: num(count(m.dirs)) }) + waitText(m.queue);
+  const dirs = count(m.dirs);
+  return trn('Scan {root} · zähle Dateien … {n} in {d} Ordner|Scan {root} · zähle Dateien … {n} in {d} Ordnern', dirs, { root: text(m.root), n: num(count(m.total)), d: num(dirs) }) + waitText(m.queue);
 }
 
 /** The status line while files are being read. */
@@ -70,14 +71,14 @@ export function endText(m: ScanMessage): { text: string; tip: string } {
   const total = count(m.total);
   const failed = count(m.failed);
   const cut = m.cancelled ? ` ${tr('(abgebrochen)')}` : '';
-  if (m.improve) return withLong(tr('Vorschau verbessert: {a} von {b} Dateien', { a: num(files - failed), b: num(total) }) + cut, '');
-  if (m.redo) return withLong(tr('Neu eingelesen: {a} von {b} Dateien', { a: num(files - failed), b: num(total) }) + cut, '');
-  let s = `${m.cancelled ? tr('Abgebrochen:') : tr('Fertig:')} ${tr('{n} Dateien, {a} neu/geändert, {r} entfernt', {
-    n: num(files), a: num(count(m.added)), r: num(count(m.removed)),
+  if (m.improve) return withLong(trn('Vorschau verbessert: {a} von {b} Datei|Vorschau verbessert: {a} von {b} Dateien', total, { a: num(files - failed), b: num(total) }) + cut, '');
+  if (m.redo) return withLong(trn('Neu eingelesen: {a} von {b} Datei|Neu eingelesen: {a} von {b} Dateien', total, { a: num(files - failed), b: num(total) }) + cut, '');
+  let s = `${m.cancelled ? tr('Abgebrochen:') : tr('Fertig:')} ${trn('{n} Datei, {a} neu/geändert, {r} entfernt|{n} Dateien, {a} neu/geändert, {r} entfernt', files, {
+    a: num(count(m.added)), r: num(count(m.removed)),
   })}`;
   if (failed > 0) s += `, ${tr('{n} ohne Vorschau', { n: String(failed) })}`;
   const unreadable = count(m.unreadable);
-  if (unreadable > 0) s += `, ${tr('{n} Ordner nicht lesbar', { n: String(unreadable) })}`;
+  if (unreadable > 0) s += `, ${trn('{n} Ordner nicht lesbar|{n} Ordner nicht lesbar', unreadable, { n: String(unreadable) })}`;
   const crashed = Array.isArray(m.crashed) ? m.crashed.filter((f): f is string => typeof f === 'string') : [];
   const tip = crashed.length
     ? [tr('Übersprungen, weil der Scan daran abgestürzt ist:'), ...crashed, tr('Einzelheiten stehen im Protokoll (Einstellungen).')].join('\n')
@@ -122,7 +123,7 @@ export function aiEndText(m: ScanMessage, paused: boolean, shown: string): strin
   if (m.type === 'error') return errorText(m);
   if (paused) return tr('Bilderkennung angehalten');
   const files = count(m.files);
-  if (files > 0) return m.cancelled ? tr('Bilderkennung unterbrochen: {n} Bilder', { n: num(files) }) : tr('Bilderkennung fertig: {n} Bilder', { n: num(files) });
+  if (files > 0) return m.cancelled ? trn('Bilderkennung unterbrochen: {n} Bild|Bilderkennung unterbrochen: {n} Bilder', files) : trn('Bilderkennung fertig: {n} Bild|Bilderkennung fertig: {n} Bilder', files);
   if (shown === tr('Lade Bilderkennung …') || (shown && shown.startsWith(downloadHead()))) return '';
   return { keep: true };
 }
@@ -130,6 +131,6 @@ export function aiEndText(m: ScanMessage, paused: boolean, shown: string): strin
 /** The overall state of the recognition from the `ai-info` answer. */
 export function aiInfoText(info: { done: number; pending: number }): string {
   return info.pending > 0
-    ? tr('Bilderkennung: {a} Bilder erfasst, {b} noch offen', { a: num(info.done), b: num(info.pending) })
-    : tr('Bilderkennung: alle {a} Bilder erfasst', { a: num(info.done) });
+    ? trn('Bilderkennung: {a} Bild erfasst, {b} noch offen|Bilderkennung: {a} Bilder erfasst, {b} noch offen', info.done, { a: num(info.done), b: num(info.pending) })
+    : trn('Bilderkennung: {a} Bild erfasst|Bilderkennung: alle {a} Bilder erfasst', info.done, { a: num(info.done) });
 }

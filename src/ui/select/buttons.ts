@@ -1,7 +1,7 @@
 // The buttons that follow the selection: the header's restore and remove buttons of the views
 // "Ausgeblendet" and "Papierkorb", and the detail column's eye and trash buttons.
 import { $, setBtn } from '../page/dom';
-import { tr, num } from '../page/lang';
+import { tr, trn } from '../page/lang';
 import { baseName } from '../page/platform';
 import { page } from '../page/state';
 import { selCount } from '../grid/select';
@@ -15,14 +15,14 @@ function trashLook(view: string, n: number): Look | null {
     return {
       icon: 'rotate-ccw',
       label: tr('Wieder aufnehmen'),
-      tip: n > 0 ? tr('{n} ausgewählte Dateien wieder im Katalog anzeigen', { n: num(n) }) : tr('Wieder aufnehmen: erst die Dateien auswählen, die wieder in den Katalog sollen'),
+      tip: n > 0 ? trn('{n} ausgewählte Datei wieder im Katalog anzeigen|{n} ausgewählte Dateien wieder im Katalog anzeigen', n) : tr('Wieder aufnehmen: erst die Dateien auswählen, die wieder in den Katalog sollen'),
     };
   }
   if (view === 'trash') {
     return {
       icon: 'x',
       label: tr('Aus der Liste streichen'),
-      tip: n > 0 ? tr('{n} ausgewählte Dateien aus der Liste streichen. Sie bleiben im Windows-Papierkorb.', { n: num(n) }) : tr('Aus der Liste streichen: erst die Dateien auswählen, die hier nicht mehr erscheinen sollen'),
+      tip: n > 0 ? trn('{n} ausgewählte Datei aus der Liste streichen. Sie bleibt im Windows-Papierkorb.|{n} ausgewählte Dateien aus der Liste streichen. Sie bleiben im Windows-Papierkorb.', n) : tr('Aus der Liste streichen: erst die Dateien auswählen, die hier nicht mehr erscheinen sollen'),
     };
   }
   return null;
@@ -33,7 +33,7 @@ function recycleLook(view: string, n: number): Look | null {
   return {
     icon: 'rotate-ccw',
     label: tr('Wiederherstellen'),
-    tip: n > 0 ? tr('{n} ausgewählte Dateien aus dem Windows-Papierkorb an ihren alten Platz zurückholen', { n: num(n) }) : tr('Wiederherstellen: erst die Dateien auswählen, die zurück an ihren alten Platz sollen'),
+    tip: n > 0 ? trn('{n} ausgewählte Datei aus dem Windows-Papierkorb an ihren alten Platz zurückholen|{n} ausgewählte Dateien aus dem Windows-Papierkorb an ihren alten Platz zurückholen', n) : tr('Wiederherstellen: erst die Dateien auswählen, die zurück an ihren alten Platz sollen'),
   };
 }
 

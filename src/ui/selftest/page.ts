@@ -3,7 +3,7 @@
 // not there does nothing.
 import { api } from '../page/api';
 import { call, provided } from '../page/hooks';
-import { num, tr } from '../page/lang';
+import { tr, trn } from '../page/lang';
 import { page } from '../page/state';
 import { askQueue, askRender } from '../cards/ask';
 import { params, refresh, reload } from '../grid';
@@ -58,7 +58,7 @@ const actions: PageActions = {
       id: --sampleId,
       icon: 'file-x',
       tone: 'warn',
-      title: tr('{n} Dateien aus der Papierkorb-Liste streichen?', { n: num(3) }),
+      title: trn('{n} Datei aus der Papierkorb-Liste streichen?|{n} Dateien aus der Papierkorb-Liste streichen?', 3),
       detail: tr('Die Dateien bleiben im Windows-Papierkorb. Quarnel kann sie danach aber nicht mehr wiederherstellen.'),
       buttons: [{ label: tr('Aus der Liste streichen'), kind: 'danger', icon: 'file-x' }, { label: tr('Abbrechen') }],
       defaultId: 1,

@@ -1,4 +1,5 @@
 // Going back and forward between the places of the history lists, by keys and mouse buttons.
+import { cardShown } from '../cards/ask';
 import { reload } from '../grid';
 import { earlyKey, KEY_ORDER } from '../page/keys';
 import { MAC } from '../page/platform';
@@ -69,7 +70,8 @@ export function initHistory(): void {
     if (e.button !== 3 && e.button !== 4) return;
     e.preventDefault();
     e.stopPropagation();
-    void histGo(e.button === 3 ? -1 : 1);
+    // a question card is modal: the place behind it stays as it is
+    if (!cardShown()) void histGo(e.button === 3 ? -1 : 1);
   }, true);
   window.addEventListener('mousedown', (e) => { if (e.button === 3 || e.button === 4) e.preventDefault(); }, true);
 }

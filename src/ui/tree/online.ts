@@ -2,7 +2,6 @@
 import { reload } from '../grid';
 import { api } from '../page/api';
 import { $ } from '../page/dom';
-import { tr } from '../page/lang';
 import { tree } from './state';
 
 /** Shows the switch's state: button lit, nodes of absent volumes faded (still usable). */
@@ -27,10 +26,6 @@ async function flip(): Promise<void> {
 export function initOnline(): void {
   const b = $('onlyonline');
   if (!b) return;
-  b.setAttribute('data-tip', [
-    tr('Nur angeschlossene Datenträger'),
-    tr('An: „Alle“, die Suche und die Filter zeigen nur Bilder von Datenträgern, die gerade angeschlossen sind. Aus: der ganze Katalog, auch von abgezogenen USB-Sticks, externen Festplatten und CDs.'),
-    tr('Einzelne Datenträger nimmst du per Rechtsklick aus der Gesamtsuche aus.'),
-  ].join('\n'));
+  // its tooltip is one text of the page's markup, translated with the page
   b.addEventListener('click', () => { void flip(); });
 }

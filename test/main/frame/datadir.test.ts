@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chooseDataDir, type DataDirInput } from '../../../src/main/frame/datadir';
+import { chooseDataDir, makePrivate, type DataDirInput } from '../../../src/main/frame/datadir';
 
 const code = join('/opt', 'quarnel', 'dist');
 const base = (over: Partial<DataDirInput> = {}): DataDirInput => ({
@@ -36,5 +38,33 @@ describe('chooseDataDir', () => {
       isDir: () => true,
     }));
     expect(c).toEqual({ dir: '/home/u/.config/Quarnel', rule: 5, storeError: 'Paketidentität in AppxManifest.xml nicht gefunden' });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('makePrivate', () => {
+  it('creates the folder 0700 and tightens an open one: folders 0700, files 0600, owner rights kept, links and others\' files left', () => {
+    const base = mkdtempSync(join(tmpdir(), 'qn-priv-'));
+    try {
+      const fresh = join(base, 'neu', 'Quarnel');
+      makePrivate(fresh);
+      expect(statSync(fresh).mode & 0o777).toBe(0o700);
+      const old = join(base, 'alt');
+      mkdirSync(join(old, 'browser'), { recursive: true });
+      writeFileSync(join(old, 'quarnel.db'), '');
+      writeFileSync(join(old, 'helfer.sh'), '');
+      writeFileSync(join(base, 'draussen.txt'), '');
+      symlinkSync(join(base, 'draussen.txt'), join(old, 'verweis'));
+      for (const [f, m] of [['.', 0o755], ['browser', 0o775], ['quarnel.db', 0o644], ['helfer.sh', 0o755]] as const) chmodSync(join(old, f), m);
+      chmodSync(join(base, 'draussen.txt'), 0o644);
+      const foreign = process.getuid?.() === 0;
+      if (foreign) { writeFileSync(join(old, 'fremd.txt'), ''); chmodSync(join(old, 'fremd.txt'), 0o644); chownSync(join(old, 'fremd.txt'), 65534, 65534); }
+      makePrivate(old);
+      const mode = (f: string) => statSync(f).mode & 0o777;
+      expect([mode(old), mode(join(old, 'browser')), mode(join(old, 'quarnel.db')), mode(join(old, 'helfer.sh'))]).toEqual([0o700, 0o700, 0o600, 0o700]);
+      expect(mode(join(base, 'draussen.txt'))).toBe(0o644);
+      if (foreign) expect(mode(join(old, 'fremd.txt'))).toBe(0o644);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync, readdirSync, truncateSync, appendFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { trimLog } from '../../../src/main/frame/logtrim';
@@ -48,6 +48,18 @@ describe('trimLog', () => {
     const after = readFileSync(file, 'utf8');
     expect(after.slice(1)).toBe(text.slice(-500_000));
     expect(Buffer.byteLength(after)).toBeGreaterThan(500_003);
+  });
+
+  it('trims a log larger than the longest text the runtime holds, reading only its end', () => {
+    const file = join(dir, 'quarnel.log');
+    // 600 MiB of nothing (a sparse file), then the lines that count
+    writeFileSync(file, '\uFEFF');
+    truncateSync(file, 600 * 1024 * 1024);
+    const end = Array.from({ length: 30_000 }, (_, i) => `${i} ${'€'.repeat(20)}\r\n`).join('');
+    appendFileSync(file, end);
+    expect(statSync(file).size).toBeGreaterThan(600 * 1024 * 1024);
+    expect(trimLog(file)).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('\uFEFF' + end.slice(-500_000));
   });
 
   it('leaves a missing log missing', () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest';
-import { mkdtempSync, rmSync, readFileSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -49,6 +49,12 @@ describe('logTo', () => {
     const bytes = readFileSync(file);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8')).toBe(`${BOM}5.1.2026, 09:05:03  Größe geändert\r\n5.1.2026, 09:05:03  zweite ⏎ Zeile\r\n`);
+  });
+
+  it.skipIf(process.platform === 'win32')('creates the log readable by the user alone', () => {
+    const file = fresh();
+    logTo(file, 'eins');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('adds no mark to a file that already exists, even an empty one', () => {

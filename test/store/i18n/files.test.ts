@@ -6,6 +6,7 @@ import { FILES } from '../../../src/store/i18n/files';
 import { macCompile, macify, rules } from '../../../src/shared/i18n/mac';
 import { linuxRules } from '../../../src/shared/i18n/linux';
 import { placeholders } from '../../../src/shared/i18n/placeholders';
+import { forms, pluralOrder } from '../../../src/shared/i18n/plural';
 
 interface LangFile {
   strings: Record<string, string>;
@@ -71,6 +72,18 @@ describe('language files', () => {
     for (const [title, html] of Object.entries(f.help ?? {})) {
       if (!(title in keys.help)) faults.push(`help topic not in template: ${title}`);
       if (!html.trim()) faults.push(`empty help topic: ${title}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each(LANGS.filter((l) => l.code !== 'de'))('$code: a count text has at most one form per plural category, each with the placeholders of the German forms', ({ code, locale }) => {
+    const most = pluralOrder(locale).length;
+    const faults: string[] = [];
+    for (const de of german.filter((k) => forms(k).length > 1)) {
+      const own = forms(file(code).strings[de]);
+      if (own.length > most) faults.push(`${own.length} forms for ${most} categories: ${de}`);
+      const want = placeholders(forms(de)[0]).join();
+      for (const f of own) if (!f.trim() || placeholders(f).join() !== want) faults.push(`form ${JSON.stringify(f)}: ${de}`);
     }
     expect(faults).toEqual([]);
   });

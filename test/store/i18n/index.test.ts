@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as i18n from '../../../src/store/i18n';
-import { LANGS, detect, load, record, tm } from '../../../src/store/i18n';
+import { LANGS, detect, load, record, tm, tmn } from '../../../src/store/i18n';
 
 afterEach(() => {
   load('de', 'win');
@@ -84,3 +84,18 @@ describe('tm', () => {
     expect(tm('Papierkorb')).toBe('Trash');
   });
 });
+
+describe('tmn', () => {
+  afterEach(() => { load('de', 'win'); });
+  it.each([
+    ['de', 1, '1 Datei'],
+    ['de', 1234, '1.234 Dateien'],
+    ['en', 1, '1 file'],
+    ['en', 1234, '1,234 files'],
+    ['pl', 3, '3 pliki'],
+  ])('%s with %d', (code, n, text) => {
+    load(code, 'win');
+    expect(tmn('{n} Datei|{n} Dateien', n)).toBe(text);
+  });
+});
+

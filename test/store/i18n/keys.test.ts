@@ -1,10 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { knownKeys, missingTexts, textsInCode, textsInHtml, usedTexts } from '../../../scripts/i18n-missing';
+import { countFaults, germanLiterals, knownKeys, missingTexts, piecesInCode, textFaults, textsInCode, textsInHtml, usedTexts } from '../../../scripts/i18n-missing';
 
 describe('texts used in the code', () => {
-  it('every text passed to tm, tr or deutsch has a key in _keys.json', () => {
-    const missing = missingTexts(usedTexts(), knownKeys()).map((m) => `${m.file}:${m.line} ${JSON.stringify(m.text)}`);
+  it('every text passed to tm, tr, tmn, trn or deutsch and every fixed text of the page has a key in _keys.json', () => {
+    const missing = missingTexts(usedTexts(undefined, true), knownKeys()).map((m) => `${m.file}:${m.line} ${JSON.stringify(m.text)}`);
     expect(missing).toEqual([]);
+  });
+
+  it('no text is built from pieces, counts without plural forms or German outside translation', () => {
+    expect(textFaults().map((f) => `${f.file}:${f.line} ${f.fault}: ${JSON.stringify(f.text)}`)).toEqual([]);
+  });
+
+  it('finds counts without plural forms, and count texts that cannot serve every count', () => {
+    const code = [
+      "tr('{n} Dateien wiederhergestellt.', { n });",
+      "tm('{n} Ordner nicht lesbar', { n });",
+      "tr('Vorschau verbessert: {a} von {b} Dateien', v);",
+      "tr('{n} ließen sich nicht verschieben.', v);",
+      "trn('{n} Datei|{n} Dateien', n);",
+      "trn('{n} Dateien', n);",
+      "trn('{g} Bild, {n} Datei|{g} Bilder, {n} Dateien', n);",
+      "tmn('{n} Datei|{a} Dateien', n);",
+      "tr('Version {n} wird geladen … {p} %', v); tr('{a} von {b}', v); tr('Ordner „{name}“ öffnen', v);",
+    ].join('\n');
+    expect(countFaults(textsInCode(code)).map((f) => [f.line, f.fault])).toEqual([
+      [1, expect.stringContaining('Zahl ohne Pluralformen')],
+      [2, expect.stringContaining('Zahl ohne Pluralformen')],
+      [3, expect.stringContaining('Zahl ohne Pluralformen')],
+      [4, expect.stringContaining('Zahl ohne Pluralformen')],
+      [6, 'Zähltext ohne genau eine Einzahl und eine Mehrzahl'],
+      [7, 'zwei Zahlen in einem Text'],
+      [8, 'Formen mit verschiedenen Platzhaltern'],
+    ]);
+  });
+
+  it('finds texts put together inside a translation call', () => {
+    const code = [
+      'tr(`Gefunden: ${n} Bilder`);',
+      "tm('Teil eins ' + rest);",
+      '// tr(`im Kommentar ${x}`)',
+      "tr(text); tr('Ganz', v); tr(`ohne Werte`);",
+    ].join('\n');
+    expect(piecesInCode(code).map((f) => f.line)).toEqual([1, 2]);
+  });
+
+  it('finds German texts of the page that never reach translation', () => {
+    const code = [
+      "const GONE = 'Die Verbindung zum Hauptprogramm ist getrennt.';",
+      "const OK = deutsch('Die Verbindung zum Hauptprogramm ist getrennt.');",
+      "message(tr(r?.error || 'In der Zwischenablage ist kein Bild.'));",
+      "import { x } from '../page/lang';",
+      "el.className = 'card sel'; q.sort = 'name'; throw new TypeError(`${name}: eine Funktion wird erwartet`);",
+      "// 'Ein Kommentar ist kein Text der Seite.'",
+    ].join('\n');
+    expect(germanLiterals(code).map((f) => [f.line, f.text])).toEqual([[1, 'Die Verbindung zum Hauptprogramm ist getrennt.']]);
   });
 
   it('finds literal texts in every quoting form and skips computed ones', () => {

@@ -99,8 +99,9 @@ describe('question and result texts', () => {
 
   it.each([
     ['all moved', { done: 5, failed: 0, offline: 0 }, '5 Dateien in den Papierkorb verschoben.'],
+    ['one moved', { done: 1, failed: 0, offline: 0 }, '1 Datei in den Papierkorb verschoben.'],
     ['two on an unplugged drive', { done: 3, failed: 2, offline: 2 }, '3 Dateien in den Papierkorb verschoben. 2 liegen auf nicht angeschlossenen Datenträgern und blieben unverändert.'],
-    ['one refused, one unplugged', { done: 3, failed: 2, offline: 1 }, '3 Dateien in den Papierkorb verschoben. 1 ließen sich nicht verschieben (siehe Protokoll). 1 liegen auf nicht angeschlossenen Datenträgern und blieben unverändert.'],
+    ['one refused, one unplugged', { done: 3, failed: 2, offline: 1 }, '3 Dateien in den Papierkorb verschoben. 1 ließ sich nicht verschieben (siehe Protokoll). 1 liegt auf einem nicht angeschlossenen Datenträger und blieb unverändert.'],
   ])('trash report: %s', (_, r, text) => {
     expect(trashText(r)).toBe(text);
   });
