@@ -196,6 +196,7 @@ export const FFMPEG_PAGE = 'https://www.gyan.dev/ffmpeg/builds/';
 export function ffmpegPackage(t: Pick<WinToolsEnv, 'run' | 'env'>): FfmpegPackage {
   return {
     url: FFMPEG_ZIP,
+    sha256Url: `${FFMPEG_ZIP}.sha256`,
     exe: 'ffmpeg.exe',
     unpack: async (zip, home) => {
       // The system's own tar extracts only the program, without its two folders, into `home`.
