@@ -114,7 +114,7 @@ function inside(dest: string, p: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
-/** Every folder from `dest` down to `dir` is a real folder, no link. */
+/** Makes the folders from `dest` down to `dir` where missing; false when one of them is a link or no folder. */
 async function realFolders(dest: string, dir: string): Promise<boolean> {
   const rel = relative(dest, dir);
   if (rel === '') return true;
@@ -122,10 +122,9 @@ async function realFolders(dest: string, dir: string): Promise<boolean> {
   for (const part of rel.split(sep)) {
     p = join(p, part);
     try {
-      const st = await lstat(p);
-      if (!st.isDirectory()) return false;
+      if (!(await lstat(p)).isDirectory()) return false;
     } catch {
-      return false;
+      await mkdir(p, { mode: 0o755 });
     }
   }
   return true;
