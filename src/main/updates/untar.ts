@@ -115,7 +115,7 @@ function inside(dest: string, p: string): boolean {
 }
 
 /** Makes the folders from `dest` down to `dir` where missing; false when one of them is a link or no folder. */
-async function realFolders(dest: string, dir: string): Promise<boolean> {
+async function ensureFolders(dest: string, dir: string): Promise<boolean> {
   const rel = relative(dest, dir);
   if (rel === '') return true;
   let p = dest;
@@ -215,7 +215,7 @@ export async function untarGz(archive: string, dest: string, lim: UntarLimits): 
     }
     // Links last, so that no file is ever written through one; each one's folders are real folders.
     for (const l of links) {
-      if (!(await realFolders(dest, dirname(l.path)))) throw new Error(`Archiv-Verknüpfung liegt hinter einer Verknüpfung: ${l.name.slice(0, 200)}`);
+      if (!(await ensureFolders(dest, dirname(l.path)))) throw new Error(`Archiv-Verknüpfung liegt hinter einer Verknüpfung: ${l.name.slice(0, 200)}`);
       await symlink(l.target, l.path);
     }
     const root = await realpath(dest);
