@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -5,6 +6,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // Native modules (sharp, better-sqlite3) are safest in child processes, not worker threads.
     pool: 'forks',
+    // Many tests start real processes (scan child, browser, outside programs) of their own: half the
+    // cores for test files leaves the other half to those processes.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     testTimeout: 60_000,
     hookTimeout: 60_000,
     globalSetup: ['test/global-setup.ts'],

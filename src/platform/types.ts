@@ -58,6 +58,9 @@ export interface InstalledTools {
 /** One-click set-up of ffmpeg: where to download it, what the program is called, how to unpack it. */
 export interface FfmpegPackage {
   url: string;
+  /** Address of the publisher's SHA-256 of the archive (a text holding the 64 hex digits); without it the
+   *  main process refuses the download, since an unchecked archive is never unpacked. */
+  sha256Url?: string;
   /** File name of the program once unpacked into `home`. */
   exe: string;
   /** Unpacks the downloaded archive so that `exe` lies directly in `home`; fails when unpacking fails. */

@@ -183,6 +183,7 @@ export function archiveName(zip: string, home: string): string | null {
 export function ffmpegPackage(t: Pick<WinToolsEnv, 'run' | 'env' | 'toFs'>): FfmpegPackage {
   return {
     url: FFMPEG_ZIP,
+    sha256Url: `${FFMPEG_ZIP}.sha256`,
     exe: 'ffmpeg.exe',
     unpack: async (zip, home) => {
       // The system's own tar extracts only the program, without its two folders, into `home`. It works in

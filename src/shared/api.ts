@@ -141,7 +141,8 @@ export interface UpdateState {
   phase: 'dev' | 'store' | 'idle' | 'checking' | 'current' | 'downloading' | 'ready' | 'error';
   version: string;
   newVersion?: string | null;
-  releaseDate?: string | null;
+  /** Release time of the found version in ms. */
+  releaseDate?: number | null;
   checkedAt?: number | null;
   percent?: number;
   error?: string | null;
@@ -159,6 +160,8 @@ export interface ToolStatus {
   auto: boolean;
   busy: boolean;
   limited: string[];
+  /** How to install the program where the system's package manager is the way to get it; "" elsewhere or once found. */
+  hint: string;
 }
 
 export interface EditRequest { id: number; rot: 0 | 90 | 180 | 270; flip: boolean; angle: number }

@@ -7,8 +7,8 @@ export const MAIN = join(__dirname, '..', '..', 'dist', 'main.js');
 
 export interface Run { child: ChildProcess; exit: Promise<{ code: number | null; signal: string | null }>; stderr: () => string }
 
-export function startApp(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(process.execPath, [MAIN, ...args], {
+export function startApp(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, main = MAIN): Run {
+  const child = spawn(process.execPath, [main, ...args], {
     env: { ...process.env, QN_TESTDATA: dataDir, QN_UNSICHTBAR: '1', QN_SELFTEST: '', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

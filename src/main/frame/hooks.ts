@@ -157,6 +157,8 @@ export interface Probes {
   maint: () => 'clean' | 'backup' | null;
   /** The running move of files, settled when it ends; null while none runs. */
   moving: () => Promise<unknown> | null;
+  /** The viewer writes an edited picture back into its file. */
+  editSaving: () => boolean;
   /** Drive tracking: the known drive a path lies on, or null. */
   volumeOf: (path: string) => KnownDrive | null;
   /** Drive tracking: the path lies on a known drive that is not attached. */

@@ -13,6 +13,8 @@ import { TREE_REQUESTS } from '../tree/index';
 import { VOLUME_REQUESTS } from '../volumes/wire';
 import { PROMPT_REQUESTS } from '../macprompts';
 import { VIEWER_REQUESTS } from '../viewer';
+import { TOOL_REQUESTS } from '../tools';
+import { UPDATE_REQUESTS } from '../updates';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -28,6 +30,8 @@ export const REQUEST_TABLE = {
   ...VOLUME_REQUESTS,
   ...PROMPT_REQUESTS,
   ...VIEWER_REQUESTS,
+  ...TOOL_REQUESTS,
+  ...UPDATE_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {

@@ -216,8 +216,11 @@ function onFolderMessage(m: ScanMessage, root: string): void {
   }
 }
 
-/** Starts a list job of the scan process (improving previews): messages go to the window with `queue` 0. */
-export function beginListJob(label: string, improve: string[]): void {
+/**
+ * Starts a list job of the scan process on named files, rendering them large (`improve`) or reading them
+ * again (`redo`): messages go to the window with `queue` 0.
+ */
+export function beginListJob(label: string, paths: string[], kind: 'improve' | 'redo' = 'improve'): void {
   const { dbPath, dataDir } = catalogFiles();
   scan = runScan({
     root: label,
@@ -226,7 +229,7 @@ export function beginListJob(label: string, improve: string[]): void {
     disabled: [...settings.disabled],
     sysSkip: settings.sysSkip,
     minSide: settings.minSide,
-    improve,
+    [kind]: paths,
     onMessage: (m) => {
       const end = m.type === 'done' || m.type === 'error';
       if (end) scan = null;

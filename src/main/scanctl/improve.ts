@@ -1,5 +1,5 @@
-// Improving the previews of CorelDRAW drawings: a list job of the scan process renders them large
-// through Inkscape.
+// List jobs of the scan process on named files: improving the previews of CorelDRAW drawings (rendered
+// large through Inkscape), and reading files again once an outside program can draw them.
 import { fireHooks, hook, probe } from '../frame/hooks';
 import { mainDb } from '../frame/state';
 import { side } from '../changes/side';
@@ -59,12 +59,13 @@ async function drawings(req: unknown): Promise<string[]> {
   return out;
 }
 
-/** Renders the CorelDRAW previews of a selection or a folder large: `{ count }` or a translated `{ error }`. */
-export async function startImprove(req: unknown): Promise<{ count: number } | { error: string }> {
-  if (scanRunning()) return { error: tm(SCAN_BUSY) };
-  if (!findInkscape()) return { error: tm(NO_INKSCAPE) };
-  const paths = await drawings(req);
-  if (!paths.length) return { error: tm(NOTHING) };
+type Answer = { count: number } | { error: string };
+
+/**
+ * Starts a list job once the slot is free: a running indexing run is stopped and waited for first (its
+ * end may hand the slot to a queued scan, which then wins).
+ */
+async function listJob(label: string, paths: string[], kind: 'improve' | 'redo'): Promise<Answer> {
   if (probe('aiBusy', false)) {
     const end = nextAiEnd();
     fireHooks('aiCancel');
@@ -72,6 +73,27 @@ export async function startImprove(req: unknown): Promise<{ count: number } | { 
   }
   if (scanRunning()) return { error: tm(SCAN_BUSY) };
   if (probe('maint', null) !== null) return { error: tm(MAINT) };
-  beginListJob(IMPROVE_LABEL, paths);
+  beginListJob(label, paths, kind);
   return { count: paths.length };
+}
+
+/** Renders the CorelDRAW previews of a selection or a folder large: `{ count }` or a translated `{ error }`. */
+export async function startImprove(req: unknown): Promise<Answer> {
+  if (scanRunning()) return { error: tm(SCAN_BUSY) };
+  if (!findInkscape()) return { error: tm(NO_INKSCAPE) };
+  const paths = await drawings(req);
+  if (!paths.length) return { error: tm(NOTHING) };
+  return listJob(IMPROVE_LABEL, paths, 'improve');
+}
+
+export const REDO_LABEL = deutsch('Betroffene Dateien neu einlesen');
+
+/**
+ * Reads the named catalog files again in a list job (their reader version must already be reset, so
+ * that the scan does not pass them as unchanged): `{ count }` or a translated `{ error }`.
+ */
+export async function startRedo(paths: string[]): Promise<Answer> {
+  if (scanRunning()) return { error: tm(SCAN_BUSY) };
+  if (!paths.length) return { count: 0 };
+  return listJob(REDO_LABEL, paths, 'redo');
 }

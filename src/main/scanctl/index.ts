@@ -8,8 +8,8 @@ export {
   startScan, startScanList, startScanAll, startScanChanged, changedUnder, cancelScan, startQueued, enqueue, clearQueue,
   queueLength, queued, scanRunning, scanRoot, scanFollowUp, sendStarting, listDrives, type ScanMode, type QueueEntry,
 } from './control';
-export { startImprove, IMPROVE_LABEL } from './improve';
-export { skipFolder, unskipFolder, refreshSkipped } from './remove';
+export { startImprove, startRedo, IMPROVE_LABEL, REDO_LABEL } from './improve';
+export { skipFolder, unskipFolder, refreshSkipped, SCAN_BUSY } from './remove';
 export { isSkippedDir, loadSkipped, skippedList, isCatalogDir } from './skipped';
 export { scanRequest, scanAllRequest, SCAN_REQUESTS } from './requests';
 
