@@ -1,5 +1,6 @@
 // Truevision TGA: true colour, grey and colour-mapped pictures, plain or run-length coded.
 import type { RawImage } from '../output';
+import { checkPixels, PER_BYTE } from '../budget';
 import { grid } from './raster';
 
 /** Colour of an n-byte stored value at `p` (grey, 5-5-5, or B G R) into out at `o`. */
@@ -35,6 +36,8 @@ export function tga(buf: Buffer): RawImage | null {
   if (![1, 2, 3, 9, 10, 11].includes(type) || bpp < 1 || bpp > 4 || w === 0 || h === 0) return null;
   const mapped = type === 1 || type === 9;
   if (mapped && (mapType === 0 || bpp > 2)) return null;
+  // The picture is subsampled while it is read, but a header alone must not stand for gigapixels of black.
+  checkPixels(w, h, { bytes: buf.length, perByte: PER_BYTE.runLength, most: Infinity });
   const mapStart = 18 + idLen;
   const dataStart = mapStart + (mapType ? mapLen * mapBytes : 0);
   const { step, ow, oh } = grid(w, h);
