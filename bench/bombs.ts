@@ -80,7 +80,7 @@ try {
   const bomb = await peakOfScan(bombs, mkdtempSync(join(base, 'd2-')));
   console.log(`memory bound of the scan process: ${process.env.QN_SCAN_MAXMEM ?? 'default'} MiB`);
   console.log(`ordinary pictures: peak ${ref.peakMb} MB, ${ref.ms} ms, failed ${ref.done.failed} of ${ref.done.files}`);
-  console.log(`bomb files:        peak ${bomb.peakMb} MB, ${bomb.ms} ms, failed ${bomb.done.failed} of ${bomb.done.files}, crashed ${bomb.done.crashed.length}`);
+  console.log(`bomb files:        peak ${bomb.peakMb} MB, ${bomb.ms} ms, failed ${bomb.done.failed} of ${bomb.done.files}, crashed ${bomb.done.crashed?.length ?? 0}`);
   console.log(`peak ratio bombs / ordinary: ${(bomb.peakMb / ref.peakMb).toFixed(2)}`);
 } finally {
   rmSync(base, { recursive: true, force: true });
