@@ -103,6 +103,12 @@ describe('inkMetafile through a fake Inkscape', () => {
     expect(args).toEqual([f('a.wmf'), '--export-type=png', expect.stringMatching(/^--export-filename=.*\.png$/), '-w', w]);
   });
 
+  it('ends well without a picture: says so with its last line, never naming its output file', async () => {
+    ink.plan([{ when: '--export-type=png', exit: 0, stderr: 'WARNING: nichts zu zeichnen\n' }]);
+    tools(ink.path);
+    await expect(inkMetafile(f('a.wmf'))).rejects.toThrow(/^Inkscape hat kein Bild geliefert: WARNING: nichts zu zeichnen$/);
+  });
+
   it('fails when Inkscape fails', async () => {
     ink.plan([{ when: '--export-type=png', exit: 1, stderr: 'Kann Datei nicht öffnen\n' }]);
     tools(ink.path);
