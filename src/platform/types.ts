@@ -212,6 +212,8 @@ export interface RunOptions {
   /** Text written to the program's input, which is then closed. */
   input?: string;
   env?: NodeJS.ProcessEnv;
+  /** Signal sent at the time-out; SIGTERM unless said. */
+  killSignal?: NodeJS.Signals;
 }
 
 /** Runs an outside program directly with an argument list (never through a shell), without a window. */
