@@ -12,6 +12,7 @@ import { jpeg } from './jpeg';
 import { readers, type VideoInfo } from './readers';
 import { side } from './side';
 import { tiff } from './tiff';
+import { stopDrawer } from './formats/fontdrawer';
 import { BMP, CAMERA, FONTS, MODEL, OWN, RASTER, SHELL, VIDEO, ZIPPED } from './tables';
 
 export * from './tables';
@@ -187,8 +188,9 @@ export async function videoInfo(file: string): Promise<VideoInfo | null> {
   }
 }
 
-/** Ends the system-thumbnail helper; a later request starts it again. */
+/** Ends the system-thumbnail helper and the font-sheet drawer; a later request starts them again. */
 export function shutdown(): void {
+  stopDrawer();
   try {
     side().thumbStop();
   } catch {
