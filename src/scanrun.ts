@@ -1,6 +1,6 @@
 // The scan process: started by the supervisor with the job file as its one argument; reports over the
 // child-process channel and exits only after its last message is on the channel.
-import { guardMemory } from './scan/memguard';
+import { guardMemory } from './platform/memguard';
 import { cancelScan, jobRoot, scanJob } from './scan/run';
 import { log, send } from './scan/state';
 import type { CancelMessage } from './shared/scan';

@@ -9,7 +9,7 @@ import { logTo } from '../../store/db';
 import { melde } from '../melde/index';
 import { platform } from '../../platform';
 import { extOf } from '../../shared/ext';
-import { MEMORY_ENV } from '../../scan/memguard';
+import { MEMORY_ENV } from '../../platform/memguard';
 import type { ChildMessage, ScanJob, ScanMessage } from '../../shared/scan';
 
 export type { ScanMessage, ScanJob } from '../../shared/scan';

@@ -8,6 +8,8 @@ import { appDir } from '../../platform/appdir';
 
 /** Sheets one drawer draws before it is ended: its memory grows by about 11 MB a font. */
 export const SHEETS_PER_DRAWER = 16;
+/** A drawer whose resident memory passes this is ended early (large fonts keep more). */
+const RETIRE_BYTES = 768 * 1_048_576;
 /** One sheet that takes longer ends its drawer. */
 export const SHEET_TIMEOUT = 30_000;
 /** A drawer without work for this long is ended. */
@@ -17,7 +19,9 @@ export interface SheetRequest {
   id: number;
   file: string;
 }
-export type SheetAnswer = { id: number; png: Uint8Array } | { id: number; refused: true } | { id: number; error: string };
+export type SheetResult = { id: number; png: Uint8Array } | { id: number; refused: true } | { id: number; error: string };
+/** The drawer's answer, with its resident memory after the sheet. */
+export type SheetAnswer = SheetResult & { rss: number };
 
 interface Pending {
   resolve: (png: Buffer | null) => void;
@@ -36,6 +40,8 @@ interface Drawer {
 let script: string | null = null;
 let perDrawer = SHEETS_PER_DRAWER;
 let current: Drawer | null = null;
+/** The next drawer, started while the current one still draws: starting one takes over half a second. */
+let spare: Drawer | null = null;
 let nextId = 0;
 /** Drawers started in this process (tests read it). */
 let started = 0;
@@ -67,6 +73,7 @@ function fail(d: Drawer, err: Error): void {
 
 function retire(d: Drawer): void {
   if (current === d) current = null;
+  if (spare === d) spare = null;
   if (d.idle) clearTimeout(d.idle);
   if (d.pending.size) return; // ended once its last sheet is back
   try {
@@ -96,6 +103,7 @@ function start(): Drawer {
     if (!p) return;
     d.pending.delete(m.id);
     clearTimeout(p.timer);
+    if (m.rss > RETIRE_BYTES && current === d) current = null;
     if ('png' in m) p.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
     else if ('refused' in m) p.resolve(null);
     else p.reject(new Error(m.error));
@@ -104,6 +112,7 @@ function start(): Drawer {
   proc.on('error', (e) => fail(d, new Error(`Schriftprobe nicht gezeichnet: ${e.message}`)));
   proc.on('exit', (code, signal) => {
     if (current === d) current = null;
+    if (spare === d) spare = null;
     if (d.idle) clearTimeout(d.idle);
     const last = tail.trim().split('\n').at(-1) ?? '';
     fail(d, new Error(`Schriftprobe abgebrochen (Code ${code ?? signal})${last ? `: ${last}` : ''}`));
@@ -127,14 +136,16 @@ function settle(d: Drawer): void {
 
 /** The 512 × 384 sample sheet of a font file as PNG, or null when the canvas refuses the font. */
 export function drawSheet(file: string): Promise<Buffer | null> {
-  if (!current || current.given >= perDrawer) {
-    if (current) retire(current);
-    current = start();
+  if (!current) {
+    current = spare ?? start();
+    spare = null;
   }
   const d = current;
   d.given++;
-  // The next sheet goes to a new drawer, started now so that it is ready by then; this one ends after its last.
-  if (d.given >= perDrawer) current = start();
+  // Halfway through its share the next drawer is started, so that it is ready when this one is done.
+  if (!spare && d.given >= perDrawer / 2) spare = start();
+  // This one ends after its last sheet is back; the next sheet goes to the spare.
+  if (d.given >= perDrawer) current = null;
   if (d.idle) clearTimeout(d.idle);
   d.idle = null;
   d.proc.channel?.ref();
@@ -162,4 +173,5 @@ export function drawSheet(file: string): Promise<Buffer | null> {
 /** Ends the drawer (when the scan ends); a later sheet starts a new one. */
 export function stopDrawer(): void {
   if (current) retire(current);
+  if (spare) retire(spare);
 }

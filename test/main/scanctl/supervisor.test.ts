@@ -222,7 +222,7 @@ describe('memory bound', () => {
     const rows = byName(p);
     expect(rows.get('b-big.png')!.status).toBe('err');
     expect(rows.get('a.jpg')!.status).toBe('ok');
-    expect(logText(p)).toMatch(/SIGKILL\). In Arbeit: .*b-big\.png – Meldung: Arbeitsspeicher \d+ MB über der Grenze von 320 MB/);
+    expect(logText(p)).toMatch(/SIGKILL\). In Arbeit: .*b-big\.png – Meldung: Arbeitsspeicher \d+ MB über der Grenze von 320 MB: Prozess beendet/);
   });
 
   it('the bound is a third of the memory, between 1.5 and 8 GiB', () => {

@@ -1,11 +1,12 @@
-// The memory bound of the scan process. A file that slips past the readers' pixel budget may make a
-// native decoder allocate outside the JavaScript heap, where no heap limit reaches. A watcher thread
-// reads the process's resident size every few milliseconds and, above the bound, ends the whole process
-// at once: the supervisor then treats it as a crash on the files in work and puts the culprit on its
-// skip list, so the file costs one restart and never the machine.
+// The memory bound of a process that reads files (the scan process, the font-sheet drawer). A file that
+// slips past the readers' pixel budget may make a native decoder allocate outside the JavaScript heap,
+// where no heap limit reaches. A watcher thread reads the process's resident size every few milliseconds
+// and, above the bound, ends the whole process at once. For the scan, the supervisor then treats it as a
+// crash on the files in work and puts the culprit on its skip list, so the file costs one restart and
+// never the machine.
 import { Worker } from 'node:worker_threads';
 
-/** Environment variable through which the supervisor hands the bound, in MiB. */
+/** Environment variable through which the supervisor hands the scan process its bound, in MiB. */
 export const MEMORY_ENV = 'QN_SCAN_MAXMEM';
 /** Milliseconds between two looks at the resident size. */
 const EVERY_MS = 25;
@@ -20,7 +21,7 @@ setInterval(() => {
   const rss = process.memoryUsage.rss();
   if (rss <= limit) return;
   const mb = (n) => Math.round(n / 1048576);
-  try { writeSync(2, 'Arbeitsspeicher ' + mb(rss) + ' MB über der Grenze von ' + mb(limit) + ' MB: Scan-Prozess beendet\\n'); } catch {}
+  try { writeSync(2, 'Arbeitsspeicher ' + mb(rss) + ' MB über der Grenze von ' + mb(limit) + ' MB: Prozess beendet\\n'); } catch {}
   process.kill(process.pid, 'SIGKILL');
 }, every);
 `;
