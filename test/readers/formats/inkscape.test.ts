@@ -90,6 +90,27 @@ describe('inkMetafile with the real Inkscape', () => {
   });
 });
 
+describe('cdrLarge with the real Inkscape', () => {
+  it.each([
+    ['thumbnail', THUMB, 900],
+    ['viewer', VIEW, 2200],
+  ])('a small drawing on an A4 sheet comes out as its content, about as large as before, for the %s', async (_n, size, want) => {
+    // One 70 × 40 rectangle on 210 × 297: drawn from a first look at the whole sheet, then only the content.
+    writeFileSync(f('a4.svg'), `<svg xmlns="http://www.w3.org/2000/svg" width="210mm" height="297mm" viewBox="0 0 210 297">
+<rect x="60" y="90" width="70" height="40" fill="#c03030"/></svg>`);
+    useTools({ inkscape: INKSCAPE });
+    setOutSize(size);
+    const res = (await cdrLarge(f('a4.svg'))) as PreviewResult;
+    const { data, info } = await sharp(res.thumb).raw().toBuffer({ resolveWithObject: true });
+    expect(info.width / info.height).toBeCloseTo(70 / 40, 1);
+    const mid = ((info.height >> 1) * info.width + (info.width >> 1)) * 3;
+    for (const [got, c] of [[data[mid], 192], [data[mid + 1], 48], [data[mid + 2], 48]]) expect(Math.abs(got - c)).toBeLessThan(12);
+    // no white sheet left around it (beyond the one soft edge pixel of the drawing)
+    expect(data[((info.height >> 1) * info.width + 3) * 3 + 1]).toBeLessThan(150);
+    expect(Math.max(info.width, info.height)).toBe(size === THUMB ? 256 : Math.min(2400, want));
+  }, 60_000);
+});
+
 describe('inkMetafile through a fake Inkscape', () => {
   it.each([
     ['thumbnail', THUMB, '256'],
