@@ -131,12 +131,14 @@ export async function svgTrimmed(svg: string): Promise<Buffer> {
 
   // The width the whole area would be drawn at: base, or more when the content would measure too little.
   let px = s.base;
-  const side = (Math.max(probe.w * unit, probe.h * unitY) * drawSize(px, w, h).w) / area[2];
+  const side = (Math.max(probe.w * unit, probe.h * unitY) * px) / area[2];
   if (side < s.min) px = Math.min(s.max, Math.round((px * s.want) / side));
-  const scale = drawSize(px, w, h).w / area[2];
-
-  const outW = Math.max(1, Math.min(MAX_SIDE, Math.round(content[2] * scale)));
-  const outH = Math.max(1, Math.min(MAX_SIDE, Math.round(content[3] * scale)));
+  // Only the content is drawn: the pixel budget and the renderer's largest side hold for it alone.
+  const cw = (content[2] * px) / area[2];
+  const ch = (content[3] * px) / area[2];
+  const k = Math.min(1, Math.sqrt(pixelBudget() / (cw * ch)), MAX_SIDE / cw, MAX_SIDE / ch);
+  const outW = Math.max(1, Math.round(cw * k));
+  const outH = Math.max(1, Math.round(ch * k));
   const drawn = await render(svg, content, outW, outH);
   return (await contentOf(drawn, 8))?.png ?? sharp(drawn.data, { raw: { width: drawn.width, height: drawn.height, channels: drawn.channels } }).png().toBuffer();
 }

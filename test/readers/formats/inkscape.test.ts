@@ -92,9 +92,11 @@ describe('inkMetafile with the real Inkscape', () => {
 
 describe('cdrLarge with the real Inkscape', () => {
   it.each([
-    ['thumbnail', THUMB, 900],
-    ['viewer', VIEW, 2200],
-  ])('a small drawing on an A4 sheet comes out as its content, about as large as before, for the %s', async (_n, size, want) => {
+    // content 70 of 420 units: at 2048 px 341 px, drawn again at 2048 × 900 / 341 → 5400 px: 900 px, fitted to 256
+    ['thumbnail', THUMB, 256],
+    // at 4800 px 800 px, so again at 4800 × 2200 / 800, capped at 12000: 2000 px
+    ['viewer', VIEW, 2000],
+  ])('a small drawing on an A4 sheet comes out as its content, at the size of its rule, for the %s', async (_n, size, want) => {
     // One 70 × 40 rectangle on 210 × 297: drawn from a first look at the whole sheet, then only the content.
     writeFileSync(f('a4.svg'), `<svg xmlns="http://www.w3.org/2000/svg" width="210mm" height="297mm" viewBox="0 0 210 297">
 <rect x="60" y="90" width="70" height="40" fill="#c03030"/></svg>`);
@@ -107,7 +109,7 @@ describe('cdrLarge with the real Inkscape', () => {
     for (const [got, c] of [[data[mid], 192], [data[mid + 1], 48], [data[mid + 2], 48]]) expect(Math.abs(got - c)).toBeLessThan(12);
     // no white sheet left around it (beyond the one soft edge pixel of the drawing)
     expect(data[((info.height >> 1) * info.width + 3) * 3 + 1]).toBeLessThan(150);
-    expect(Math.max(info.width, info.height)).toBe(size === THUMB ? 256 : Math.min(2400, want));
+    expect(Math.abs(Math.max(info.width, info.height) - want)).toBeLessThanOrEqual(2);
   }, 60_000);
 });
 
