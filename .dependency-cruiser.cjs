@@ -14,7 +14,7 @@ const below = {
   shared: ['shared'],
   ui: ['ui', 'shared'],
 };
-const ENTRIES = { 'main.ts': 'main', 'scanrun.ts': 'scan', 'lister.ts': 'lister', 'mcp.ts': 'mcp' };
+const ENTRIES = { 'main.ts': 'main', 'scanrun.ts': 'scan', 'lister.ts': 'lister', 'fontsheet.ts': 'readers', 'mcp.ts': 'mcp' };
 const inFolders = (names) => `^src/(${names.join('|')})/`;
 const STRAY_NOT = [inFolders(Object.keys(below)), `^src/(${Object.keys(ENTRIES).join('|').replace(/\./g, '\\.')})$`];
 

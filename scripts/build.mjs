@@ -22,7 +22,7 @@ const files = (dir, test) => {
 };
 
 // Node side: every program entry is its own bundle; npm packages stay outside (native modules).
-const nodeEntries = ['src/main.ts', 'src/scanrun.ts', 'src/lister.ts'].filter(has).map((p) => join(root, p));
+const nodeEntries = ['src/main.ts', 'src/scanrun.ts', 'src/lister.ts', 'src/fontsheet.ts'].filter(has).map((p) => join(root, p));
 for (const w of files(join(src, 'workers'), (p) => p.endsWith('.ts'))) nodeEntries.push(w);
 const banner = "import { createRequire as __qnReq } from 'node:module'; const require = __qnReq(import.meta.url);";
 if (nodeEntries.length) {

@@ -1,5 +1,6 @@
 // The scan process: started by the supervisor with the job file as its one argument; reports over the
 // child-process channel and exits only after its last message is on the channel.
+import { guardMemory } from './platform/memguard';
 import { cancelScan, jobRoot, scanJob } from './scan/run';
 import { log, send } from './scan/state';
 import { setPlatformLog } from './platform';
@@ -7,6 +8,7 @@ import type { CancelMessage } from './shared/scan';
 
 let ending = false;
 setPlatformLog(log);
+guardMemory();
 
 /** Anything unexpected: log it with its stack, tell the parent, exit 1; the crumb stays for the supervisor. */
 async function fail(err: unknown): Promise<void> {

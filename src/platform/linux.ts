@@ -1,11 +1,12 @@
 // The Linux side: POSIX paths, plain listing, drives from the mount table, the freedesktop trash.
-// It lets the program run on Linux desktops; the system thumbnail service is not used here.
+// It lets the program run on Linux desktops; system thumbnails come from the freedesktop cache and thumbnailers.
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir, release, userInfo } from 'node:os';
 import { basename, join } from 'node:path';
 import { driveMounts, isPseudo, listVolumes, readMounts, type SysPaths } from './mounts';
 import { qnPaths } from '../shared/paths';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
+import { makeLinuxThumbs } from './linuxthumb';
 import { launchProgram, runProgram } from './run';
 import { moveToTrash, restoreFromTrash, type TrashPlaces } from './trash';
 import { linuxClipboard, type Feeder } from './clipboard';
@@ -116,6 +117,7 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
   });
 
   const driveList = (): string[] => driveMounts(readMounts(sys)).map((m) => m.target);
+  const thumbs = makeLinuxThumbs({ env, home });
 
   const searchTool = (id: string): string | null => {
     const t = Object.hasOwn(TOOLS, id) ? TOOLS[id] : undefined;
@@ -170,11 +172,9 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
       return () => clearInterval(timer);
     },
 
-    thumb: async () => {
-      throw new Error('Linux hat kein Vorschaubild');
-    },
-    thumbStop: () => {},
-    hasThumb: async () => null,
+    thumb: (file, out) => thumbs.thumb(file, out),
+    thumbStop: () => thumbs.thumbStop(),
+    hasThumb: (ext) => thumbs.hasThumb(ext),
     metafileTool: 'inkscape',
 
     freshPath: async () => {

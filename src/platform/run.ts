@@ -14,6 +14,7 @@ export const runProgram: Runner = (cmd, args, opts = {}) =>
       {
         encoding: 'buffer',
         timeout: opts.timeout ?? DEFAULT_TIMEOUT,
+        killSignal: opts.killSignal ?? 'SIGTERM',
         maxBuffer: opts.maxBuffer ?? DEFAULT_MAX,
         windowsHide: true,
         env: opts.env ?? process.env,

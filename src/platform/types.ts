@@ -227,6 +227,8 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Working folder of the program; this process's own unless given. */
   cwd?: string;
+  /** Signal sent at the time-out; SIGTERM unless said. */
+  killSignal?: NodeJS.Signals;
 }
 
 /** Runs an outside program directly with an argument list (never through a shell), without a window. */

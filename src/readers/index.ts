@@ -6,10 +6,13 @@ import {
   fromEncoded, fromRaw, metafile, quickWhole, setOutSize, shellThumb, whole,
   MAX_OWN, MIB, THUMB, VIEW, WHOLE_LIMIT, type PreviewResult, type ReaderAnswer,
 } from './output';
+import { isTooBig } from './budget';
 import { byContent, byHead, HEAD, RIGHT } from './detect';
 import { jpeg } from './jpeg';
 import { readers, type VideoInfo } from './readers';
 import { side } from './side';
+import { tiff } from './tiff';
+import { stopDrawer } from './formats/fontdrawer';
 import { BMP, CAMERA, FONTS, MODEL, OWN, RASTER, SHELL, VIDEO, ZIPPED } from './tables';
 
 export * from './tables';
@@ -53,8 +56,10 @@ export function orShell(read: Reader): Reader {
     try {
       const res = await read(file, ext, opts);
       if (res) return res;
-    } catch {
-      // the system may still have a picture of it
+    } catch (err) {
+      // A picture over its budget is the file's fault; the system's reader would meet the same bomb.
+      if (isTooBig(err)) throw err;
+      // otherwise the system may still have a picture of it
     }
     return shellThumb(file);
   };
@@ -66,6 +71,7 @@ export function orWindows(read: Reader, damaged: boolean): Reader {
     try {
       return await read(file, ext, opts);
     } catch (err) {
+      if (isTooBig(err)) throw err;
       const sys = await shellThumb(file);
       if (!sys) throw err;
       if (damaged) sys.damaged = true;
@@ -108,8 +114,7 @@ async function bmp(file: string, _ext: string, opts: ReadOpts): Promise<PreviewR
 }
 
 const encoded: Reader = async (file, _ext, opts) => fromEncoded(opts.data ?? (await whole(file)));
-// Layered TIFFs carry their layers in a very large private field.
-const tiff: Reader = async (file, _ext, opts) => fromEncoded(opts.data ?? (await whole(file)), { unlimited: true });
+const tiffFile: Reader = async (file, _ext, opts) => tiff(opts.data ?? (await whole(file)));
 
 const set = (...exts: readonly string[]): ReadonlySet<string> => new Set(exts);
 
@@ -134,7 +139,7 @@ export const ROWS: ReadonlyArray<{ exts: ReadonlySet<string>; read: Reader }> = 
   { exts: set(...OWN), read: (f, e) => readers.ownFormat(f, e) },
   { exts: set(...CAMERA), read: (f) => readers.camera(f) },
   { exts: set('.bmp', '.dib'), read: bmp },
-  { exts: set('.tif', '.tiff'), read: orWindows(tiff, false) },
+  { exts: set('.tif', '.tiff'), read: orWindows(tiffFile, false) },
   { exts: set('.jpg', '.jpeg', '.jpe', '.jfif'), read: orWindows((f, _e, o) => jpeg(f, o.data), true) },
   // No system fallback: the system's SVG thumbnails have a transparent ground that arrives black.
   { exts: set('.svg'), read: encoded },
@@ -183,8 +188,9 @@ export async function videoInfo(file: string): Promise<VideoInfo | null> {
   }
 }
 
-/** Ends the system-thumbnail helper; a later request starts it again. */
+/** Ends the system-thumbnail helper and the font-sheet drawer; a later request starts them again. */
 export function shutdown(): void {
+  stopDrawer();
   try {
     side().thumbStop();
   } catch {

@@ -3,6 +3,7 @@ import sharp, { type Metadata, type OutputInfo, type Sharp, type SharpOptions } 
 import { open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { budgetOf, checkPixels, declaredSize, PER_BYTE } from './budget';
 import { jpegHead } from './jpeghead';
 import { side } from './side';
 
@@ -54,10 +55,19 @@ export async function fromRaw(raw: RawImage): Promise<PreviewResult> {
   return finish(img, raw.w, raw.h);
 }
 
-/** An encoded picture (bytes, or a path above the whole-file limit) through the image library and the output step. */
+/** An SVG that declares more pixels than this is drawn at a lower density instead: 8192 × 8192. */
+const SVG_MOST = 2 ** 26;
+
+/**
+ * An encoded picture (bytes, or a path above the whole-file limit) through the image library and the
+ * output step. Its declared size is checked against the pixel budget before anything is decoded.
+ */
 export async function fromEncoded(input: Buffer | string, extra: SharpOptions = {}): Promise<PreviewResult> {
-  // Damaged data is decoded as far as it goes; huge pictures are read, not refused.
+  // Damaged data is decoded as far as it goes; the budget, not the library's limit, refuses bombs.
   const opts: SharpOptions = { failOn: 'none', limitInputPixels: false, ...extra };
+  const head = Buffer.isBuffer(input) ? declaredSize(input) : null;
+  if (!head) return fromHeader(input, opts);
+  checkPixels(head.w, head.h, head.budget);
   // The header and the picture are read side by side, so that the picture does not wait for the
   // header's trip through the thread pool.
   const [meta, thumb] = await Promise.allSettled([sharp(input, opts).metadata(), shrink(sharp(input, opts).autoOrient())]);
@@ -66,6 +76,25 @@ export async function fromEncoded(input: Buffer | string, extra: SharpOptions = 
   // the failure is met again one call after the other, header first, for its own clean text.
   const m = await sharp(input, opts).metadata();
   return withFacts(await shrink(sharp(input, opts).autoOrient()), m);
+}
+
+/** Formats whose header only the library reads: the header first, then the budget, then the picture. */
+async function fromHeader(input: Buffer | string, opts: SharpOptions): Promise<PreviewResult> {
+  const m = await sharp(input, opts).metadata();
+  const w = m.width ?? 0;
+  const h = m.height ?? 0;
+  let o = opts;
+  if (m.format === 'svg' && w * h > SVG_MOST) {
+    // A drawing's declared size is a length, not data: draw it smaller rather than refuse it.
+    o = { ...opts, density: (m.density ?? 72) * Math.sqrt(SVG_MOST / (w * h)) };
+  } else {
+    const bytes = Buffer.isBuffer(input) ? input.length : (await stat(input)).size;
+    checkPixels(w, h, budgetOf(m.format, bytes));
+  }
+  let img = sharp(input, o).autoOrient();
+  // 8-bit CIELab arrives packed (four bands); it is turned into RGB before anything else is done with it.
+  if (m.space === 'lab') img = img.pipelineColourspace('srgb');
+  return withFacts(await shrink(img), m);
 }
 
 /** Upright width and height (swapped for EXIF orientations 5 to 8) and the EXIF block beside the thumbnail. */
@@ -85,6 +114,10 @@ function withFacts(thumb: Buffer, m: Metadata): PreviewResult {
 export async function fromJpeg(data: Buffer): Promise<PreviewResult> {
   const head = jpegHead(data);
   if (!head) return fromEncoded(data);
+  checkPixels(head.width, head.height, {
+    bytes: data.length,
+    perByte: head.arithmetic ? PER_BYTE.jpegArithmetic : PER_BYTE.jpeg,
+  });
   const opts: SharpOptions = { failOn: 'none', limitInputPixels: false };
   let out: { data: Buffer; info: OutputInfo };
   try {

@@ -30,15 +30,20 @@ export const EXTS: ReadonlySet<string> = new Set<string>([
 /** Reader version per extension; raising one makes the next scan read exactly those files again. */
 export const VERSIONS: Readonly<Record<string, number>> = Object.freeze({
   '.jpg': 2, '.jpeg': 2, '.jpe': 2,
-  '.tif': 2, '.tiff': 2,
-  '.psd': 3, '.psb': 3,
+  // Raised where files read before now read differently: CIELab and missing codecs (TIFF), 16- and 32-bit
+  // composites (Photoshop), right-to-left rows (TGA), bit-field masks (BMP), pages without showpage (EPS),
+  // document sizes of packages (Krita, OpenRaster, Procreate).
+  '.tif': 3, '.tiff': 3,
+  '.psd': 4, '.psb': 4,
   '.cdr': 3,
-  '.tga': 2,
+  '.tga': 3,
+  '.bmp': 2, '.dib': 2,
+  '.kra': 2, '.ora': 2, '.procreate': 2,
   '.c4d': 2, '.dwg': 2,
   '.fbx': 2, '.3ds': 2,
   '.cr2': 2, '.dng': 2, '.nef': 2, '.arw': 2,
   '.wmf': 3, '.emf': 3,
-  '.eps': 3,
+  '.eps': 4,
   '.ai': 4,
   '.pdf': 5,
 });

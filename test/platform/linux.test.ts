@@ -369,10 +369,7 @@ describe('system services', () => {
     expect(await linux.screenshotsDir(bilder)).toBe(join(bilder, 'Screenshots'));
   });
 
-  it('has no system thumbnails; metafiles need Inkscape', async () => {
-    const linux = makeLinux();
-    await expect(linux.thumb(join(tmp, 'a.mp4'), join(tmp, 'a.png'))).rejects.toThrow('Linux hat kein Vorschaubild');
-    expect(await linux.hasThumb('.mp4')).toBeNull();
-    expect(linux.metafileTool).toBe('inkscape');
+  it('metafiles need Inkscape', () => {
+    expect(makeLinux().metafileTool).toBe('inkscape');
   });
 });

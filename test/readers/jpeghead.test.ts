@@ -100,7 +100,7 @@ describe('JPEG previews without a separate header call', () => {
     const head = jpegHead(jpg)!;
     expect([head.width, head.height]).toEqual([300, 200]);
     expect(head.exif).toEqual((await sharp(jpg).metadata()).exif);
-    expect(jpegHead(await photo(30, 20).jpeg().toBuffer())).toEqual({ width: 30, height: 20, exif: null });
+    expect(jpegHead(await photo(30, 20).jpeg().toBuffer())).toMatchObject({ width: 30, height: 20, exif: null, components: 3, arithmetic: false, icc: [] });
     expect(jpegHead(Buffer.concat([jpg.subarray(0, 2), Buffer.from([0x00]), jpg.subarray(2)]))).toBeNull();
     expect(jpegHead(await photo(30, 20).png().toBuffer())).toBeNull();
   });

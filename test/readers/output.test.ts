@@ -166,6 +166,19 @@ describe('grey-band test', () => {
     expect(res.damaged === true).toBe(want);
   });
 
+  it.each([
+    { name: 'without a colour profile', icc: null },
+    { name: 'with a gamma-1.8 profile (ROMM RGB), which turns its grey fill lighter', icc: '/usr/share/color/icc/ghostscript/rommrgb.icc' },
+  ])('a JPEG cut at 45 % $name is marked damaged', async ({ icc }) => {
+    let img = sharp(noise(320, 320), { raw: { width: 320, height: 320, channels: 3 } });
+    if (icc) img = img.withIccProfile(icc);
+    const whole = await img.jpeg({ quality: 90 }).toBuffer();
+    const res = await result(await save('.jpg', whole.subarray(0, Math.round(whole.length * 0.45))), '.jpg');
+    expect(res.damaged).toBe(true);
+    // the whole file is not
+    expect((await result(await save('.jpg', whole), '.jpg')).damaged).toBeUndefined();
+  });
+
   it('a preview that cannot be decoded counts as no band', async () => {
     expect(await grayBand(Buffer.from('kein Bild'))).toBe(false);
   });

@@ -23,8 +23,9 @@ describe('wanted', () => {
 
 describe('versionOf', () => {
   it.each([
-    ['.pdf', 5], ['.ai', 4], ['.eps', 3], ['.wmf', 3], ['.emf', 3], ['.psd', 3], ['.psb', 3], ['.cdr', 3],
-    ['.jpg', 2], ['.jpeg', 2], ['.jpe', 2], ['.tif', 2], ['.tiff', 2], ['.tga', 2], ['.c4d', 2], ['.dwg', 2],
+    ['.pdf', 5], ['.ai', 4], ['.eps', 4], ['.wmf', 3], ['.emf', 3], ['.psd', 4], ['.psb', 4], ['.cdr', 3],
+    ['.jpg', 2], ['.jpeg', 2], ['.jpe', 2], ['.tif', 3], ['.tiff', 3], ['.tga', 3], ['.c4d', 2], ['.dwg', 2],
+    ['.bmp', 2], ['.dib', 2], ['.kra', 2], ['.ora', 2], ['.procreate', 2],
     ['.fbx', 2], ['.3ds', 2], ['.cr2', 2], ['.dng', 2], ['.nef', 2], ['.arw', 2],
     ['.jfif', 1], ['.png', 1], ['.cr3', 1], ['.txt', 1], ['constructor', 1], ['toString', 1],
   ])('%s → %i', (ext, v) => {

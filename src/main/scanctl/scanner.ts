@@ -2,12 +2,14 @@
 // process dies on a file puts that file on a lasting skip list and starts the scan again.
 import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import { appDir } from '../../platform/appdir';
 import { logTo } from '../../store/db';
 import { melde } from '../melde/index';
 import { platform } from '../../platform';
 import { extOf } from '../../shared/ext';
+import { MEMORY_ENV } from '../../platform/memguard';
 import type { ChildMessage, ScanJob, ScanMessage } from '../../shared/scan';
 
 export type { ScanMessage, ScanJob } from '../../shared/scan';
@@ -55,11 +57,21 @@ export function configureScan(o: { script?: string | null; cancelWait?: number }
  */
 const SCAN_THREADS = '8';
 
+/**
+ * The scan process's memory bound in MiB: a third of the machine's memory, between 1.5 and 8 GiB. Four
+ * large pictures decoded at once stay well below it; a file that makes a decoder run away ends the scan
+ * process there, as a crash on that file (the scan process watches itself, see its memory guard).
+ */
+export function scanMemoryMb(total = totalmem()): number {
+  return Math.round(Math.min(8192, Math.max(1536, total / 3 / 1_048_576)));
+}
+
 // fork passes its options on to spawn, which hides the console window on Windows; the type omits it.
 const forkOptions = (): ForkOptions => ({
   execPath: process.execPath,
   execArgv: [],
-  env: { UV_THREADPOOL_SIZE: SCAN_THREADS, ...process.env },
+  // A bound set from outside (tests) wins.
+  env: { UV_THREADPOOL_SIZE: SCAN_THREADS, [MEMORY_ENV]: String(scanMemoryMb()), ...process.env },
   stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   serialization: 'json',
   ...{ windowsHide: true },

@@ -3,6 +3,7 @@
 import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import sharp from 'sharp';
 import { fromEncoded, fromRaw, readAt, MAX_OWN, type PreviewResult } from '../output';
+import { archivedValue, parseBplist } from './bplist';
 import { decodeDib, fromImageBuffer } from './dib';
 import { zipEntries, zipRead, ZIP_ENTRY_LIMIT, type ZipEntry } from './zip';
 
@@ -56,11 +57,71 @@ export function cdr(file: string): Promise<PreviewResult | null> {
 
 const PACKAGE_PREVIEW = /^(mergedimage|preview|thumbnail)\.(png|jpg|jpeg)$/i;
 
-/** Krita, OpenRaster, Sketch, Procreate, 3MF, OpenDocument drawings: the largest ready picture of the package. */
+/** Most bytes of a package's document description read for its size. */
+const DOC_LIMIT = 8 * 1_048_576;
+const SIDE_LIMIT = 1_000_000;
+
+const side = (v: string | undefined): number | null => {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 && n <= SIDE_LIMIT ? n : null;
+};
+
+/** An attribute of the first element of this name in an XML text. */
+function attrs(xml: string, element: string): Record<string, string> {
+  const m = new RegExp(`<${element}\\b([^>]*)>`).exec(xml);
+  const out: Record<string, string> = {};
+  if (m) for (const a of m[1].matchAll(/([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) out[a[1]] = a[2] ?? a[3];
+  return out;
+}
+
+/**
+ * The document's own pixel size where the package states it: OpenRaster's stack.xml (image w, h),
+ * Krita's maindoc.xml (IMAGE width, height), Procreate's Document.archive (size "{w, h}").
+ */
+async function documentSize(fh: FileHandle, entries: ZipEntry[]): Promise<{ w: number; h: number } | null> {
+  const entry = (name: string): ZipEntry | undefined => entries.find((e) => e.name === name && e.usize <= DOC_LIMIT);
+  const ora = entry('stack.xml');
+  if (ora) {
+    const a = attrs((await zipRead(fh, ora)).toString('utf8'), 'image');
+    const w = side(a.w);
+    const h = side(a.h);
+    if (w && h) return { w, h };
+  }
+  const kra = entry('maindoc.xml');
+  if (kra) {
+    const a = attrs((await zipRead(fh, kra)).toString('utf8'), 'IMAGE');
+    const w = side(a.width);
+    const h = side(a.height);
+    if (w && h) return { w, h };
+  }
+  const procreate = entry('Document.archive');
+  if (procreate) {
+    const size = archivedValue(parseBplist(await zipRead(fh, procreate)), 'size');
+    const m = typeof size === 'string' ? /^\{\s*(\d+(?:\.\d+)?)\s*,\s*(\d+(?:\.\d+)?)\s*\}$/.exec(size) : null;
+    const w = m ? side(String(Math.round(Number(m[1])))) : null;
+    const h = m ? side(String(Math.round(Number(m[2])))) : null;
+    if (w && h) return { w, h };
+  }
+  return null;
+}
+
+/**
+ * Krita, OpenRaster, Sketch, Procreate, 3MF, OpenDocument drawings: the largest ready picture of the
+ * package, with the document's own pixel size where the package states it (its preview may be smaller).
+ */
 export function zipPreview(file: string): Promise<PreviewResult | null> {
-  return withFile(file, (fh, size) =>
-    largestEntry(fh, size, (e) => e.usize < ZIP_ENTRY_LIMIT && PACKAGE_PREVIEW.test(baseName(e.name))),
-  );
+  return withFile(file, async (fh, size) => {
+    const entries = await zipEntries(fh, size);
+    let best: ZipEntry | null = null;
+    for (const e of entries) {
+      if (e.usize < ZIP_ENTRY_LIMIT && PACKAGE_PREVIEW.test(baseName(e.name)) && (!best || e.usize > best.usize)) best = e;
+    }
+    if (!best) return null;
+    const res = await fromImageBuffer(await zipRead(fh, best));
+    // A description that cannot be read leaves the preview's size.
+    const doc = await documentSize(fh, entries).catch(() => null);
+    return doc ? { ...res, w: doc.w, h: doc.h } : res;
+  });
 }
 
 /** The whole file, or null above the own readers' limit. */

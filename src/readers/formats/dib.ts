@@ -23,6 +23,32 @@ function palette(dib: Buffer, start: number, colours: number): Int32Array {
   return pal;
 }
 
+/** One colour's bit field: where it starts, its largest value, and the factor to 0–255. */
+interface Field {
+  mask: number;
+  shift: number;
+  scale: number;
+}
+
+function field(mask: number): Field {
+  const m = mask >>> 0;
+  if (!m) return { mask: 0, shift: 0, scale: 0 };
+  let shift = 0;
+  while (!((m >>> shift) & 1)) shift++;
+  const top = m >>> shift;
+  return { mask: m, shift, scale: 255 / top };
+}
+
+/** The red, green and blue bit fields of a bit-field bitmap: behind a 40-byte header, inside a longer one. */
+function bitFields(dib: Buffer, headSize: number): Field[] | null {
+  const at = 40;
+  if (at + 12 > dib.length) return null;
+  if (headSize !== 40 && headSize < 52) return null;
+  return [0, 4, 8].map((o) => field(dib.readUInt32LE(at + o)));
+}
+
+const take = (v: number, f: Field): number => Math.round((((v & f.mask) >>> 0) >>> f.shift) * f.scale);
+
 /** Decodes a DIB to RGB; `pixelOffset` is where the pixel data start in `dib`, or 0 for "after the palette". */
 export function decodeDib(dib: Buffer, pixelOffset: number): RawImage {
   if (dib.length < 4) throw new Error('DIB unvollständig');
@@ -47,6 +73,8 @@ export function decodeDib(dib: Buffer, pixelOffset: number): RawImage {
 
   const out = Buffer.alloc(w * h * 3, 255);
   const pal = palette(dib, palStart, colours);
+  // Bit-field bitmaps say where each colour lies in a 16- or 32-bit pixel.
+  const fields = comp === 3 && (bits === 16 || bits === 32) ? bitFields(dib, headSize) : null;
   const outRow = (y: number): number => (rawH < 0 ? y : h - 1 - y) * w * 3;
   const putIndex = (o: number, idx: number): void => {
     const c = pal[idx];
@@ -74,8 +102,14 @@ export function decodeDib(dib: Buffer, pixelOffset: number): RawImage {
       if (bits === 1) putIndex(q, (at(rs + (x >> 3)) >> (7 - (x & 7))) & 1);
       else if (bits === 4) putIndex(q, (at(rs + (x >> 1)) >> (x & 1 ? 0 : 4)) & 15);
       else if (bits === 8) putIndex(q, at(rs + x));
-      else if (bits === 16) {
-        // Always 5-5-5: the colour masks of bit-field bitmaps are not applied.
+      else if (fields) {
+        const p = rs + x * (bits >> 3);
+        const v = bits === 16 ? at(p) | (at(p + 1) << 8) : (at(p) | (at(p + 1) << 8) | (at(p + 2) << 16) | (at(p + 3) << 24)) >>> 0;
+        out[q] = take(v, fields[0]);
+        out[q + 1] = take(v, fields[1]);
+        out[q + 2] = take(v, fields[2]);
+      } else if (bits === 16) {
+        // Without bit fields a 16-bit pixel is 5-5-5.
         const v = at(rs + x * 2) | (at(rs + x * 2 + 1) << 8);
         out[q] = ((v >> 10) & 31) << 3;
         out[q + 1] = ((v >> 5) & 31) << 3;

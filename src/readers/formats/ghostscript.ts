@@ -1,9 +1,8 @@
 // EPS and PostScript files without a picture of their own, rendered by Ghostscript (page 1 on a
 // 512 × 512 point sheet) and cut to their content.
-import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { dropTmp, findGhostscript, fromEncoded, tmpFile, type PreviewResult } from '../output';
-import { mustRun } from './tools';
+import { mustRun, outputOf } from './tools';
 
 /** Ghostscript's arguments for page 1 of `file` as PNG at `out`. */
 export function gsArgs(file: string, out: string): string[] {
@@ -24,6 +23,10 @@ export function gsArgs(file: string, out: string): string[] {
     // Ghostscript reads "%d" and the like in the output name as a page-number pattern.
     '-sOutputFile=' + out.replaceAll('%', '%%'),
     file,
+    // EPS files may leave out their showpage; a second one after a file that had its own makes a page 2,
+    // which the page limit drops.
+    '-c',
+    'showpage',
   ];
 }
 
@@ -33,8 +36,8 @@ export async function ghostscript(file: string): Promise<PreviewResult | null> {
   if (!gs) return null;
   const out = tmpFile('.png');
   try {
-    await mustRun('Ghostscript', gs, gsArgs(file, out), 'ghostscript');
-    const png = await readFile(out);
+    const run = await mustRun('Ghostscript', gs, gsArgs(file, out), 'ghostscript');
+    const png = await outputOf('Ghostscript', run, out);
     let pic: Buffer = png;
     try {
       pic = await sharp(png).trim().png().toBuffer();

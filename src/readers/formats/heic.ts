@@ -1,14 +1,13 @@
 // HEIC/HEIF pictures through the WebAssembly HEIF decoder (the image library here has no HEVC decoder).
+import { checkPixels, MAX_WHOLE } from '../budget';
 import type { RawImage } from '../output';
 import { grid } from './raster';
 
-/** Largest picture decoded (the decoder holds it whole as RGBA): 16384 × 16384. */
-const MAX_PIXELS = 16384 * 16384;
 const CONTAINERS = new Set(['meta', 'iprp', 'ipco']);
 
 /** The largest image size the file declares (its `ispe` properties), found before anything is decoded. */
-export function declaredPixels(buf: Buffer, from = 0, to = buf.length): number {
-  let most = 0;
+export function declaredSize(buf: Buffer, from = 0, to = buf.length): { w: number; h: number } {
+  let most = { w: 0, h: 0 };
   let pos = from;
   while (pos + 8 <= to) {
     let size = buf.readUInt32BE(pos);
@@ -22,10 +21,13 @@ export function declaredPixels(buf: Buffer, from = 0, to = buf.length): number {
     }
     if (size < head || pos + size > to) break;
     if (type === 'ispe' && size >= head + 12) {
-      most = Math.max(most, buf.readUInt32BE(pos + head + 4) * buf.readUInt32BE(pos + head + 8));
+      const w = buf.readUInt32BE(pos + head + 4);
+      const h = buf.readUInt32BE(pos + head + 8);
+      if (w * h > most.w * most.h) most = { w, h };
     } else if (CONTAINERS.has(type)) {
       // meta is a full box: four bytes of version and flags before its children.
-      most = Math.max(most, declaredPixels(buf, pos + head + (type === 'meta' ? 4 : 0), pos + size));
+      const inner = declaredSize(buf, pos + head + (type === 'meta' ? 4 : 0), pos + size);
+      if (inner.w * inner.h > most.w * most.h) most = inner;
     }
     pos += size;
   }
@@ -33,7 +35,9 @@ export function declaredPixels(buf: Buffer, from = 0, to = buf.length): number {
 }
 
 export async function heic(buf: Buffer): Promise<RawImage> {
-  if (declaredPixels(buf) > MAX_PIXELS) throw new Error('HEIC-Bild zu groß');
+  // The decoder holds the picture whole as RGBA.
+  const size = declaredSize(buf);
+  checkPixels(size.w, size.h, { most: MAX_WHOLE });
   let pic;
   try {
     // The WebAssembly decoder takes a tenth of a second to load: only when a HEIC file comes.

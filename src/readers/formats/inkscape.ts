@@ -1,24 +1,23 @@
 // Drawings that Inkscape reads for us: CorelDRAW files drawn large (old files hold only a 96-pixel
 // picture, automatic backups none) and, where the system does not draw them, WMF and EMF metafiles.
-import { readFile } from 'node:fs/promises';
 import { dropTmp, findInkscape, fromEncoded, outSize, tmpFile, type PreviewResult } from '../output';
 import { distance, svgTrimmed, tiny } from './svgtrim';
-import { mustRun } from './tools';
+import { mustRun, outputOf, type ToolRun } from './tools';
 
 /** The embedded picture of a CorelDRAW file, or nothing. */
 export type EmbeddedReader = (file: string) => Promise<PreviewResult | null>;
 
 /** Runs the found Inkscape with the given arguments; throws on a failed run or at its time-out. */
-export async function inkRun(ink: string, args: readonly string[]): Promise<void> {
-  await mustRun('Inkscape', ink, args, 'inkscape');
+export async function inkRun(ink: string, args: readonly string[]): Promise<ToolRun> {
+  return mustRun('Inkscape', ink, args, 'inkscape');
 }
 
 /** Inkscape's PNG export of `file`, through the output step; the export file is removed on every path. */
 async function pngExport(ink: string, file: string, args: (out: string) => string[]): Promise<PreviewResult> {
   const out = tmpFile('.png');
   try {
-    await inkRun(ink, [file, ...args(out)]);
-    const res = await fromEncoded(await readFile(out));
+    const run = await inkRun(ink, [file, ...args(out)]);
+    const res = await fromEncoded(await outputOf('Inkscape', run, out));
     return { thumb: res.thumb, w: null, h: null };
   } finally {
     await dropTmp(out);
@@ -69,8 +68,8 @@ export async function cdrLarge(file: string, embedded?: EmbeddedReader): Promise
   if (!ink) return null;
   const out = tmpFile('.svg');
   try {
-    await inkRun(ink, [file, '--export-type=svg', '--export-plain-svg', `--export-filename=${out}`]);
-    const svg = await readFile(out, 'utf8');
+    const run = await inkRun(ink, [file, '--export-type=svg', '--export-plain-svg', `--export-filename=${out}`]);
+    const svg = (await outputOf('Inkscape', run, out)).toString('utf8');
     let best = await svgTrimmed(svg);
     if (embedded && TEXT_TAG.test(svg)) {
       const own = await embedded(file).catch(() => null);

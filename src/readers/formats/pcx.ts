@@ -1,5 +1,6 @@
 // ZSoft PCX: run-length coded planes, 1 to 8 bits, header or 256-colour palette; full size.
 import type { RawImage } from '../output';
+import { checkPixels, PER_BYTE } from '../budget';
 import { MAX_PIXELS } from './raster';
 
 export function pcx(buf: Buffer): RawImage | null {
@@ -12,6 +13,8 @@ export function pcx(buf: Buffer): RawImage | null {
   const bpl = buf.readUInt16LE(66);
   const lineLen = planes * bpl;
   if (w < 1 || h < 1 || lineLen === 0 || w * h > MAX_PIXELS) return null;
+  // Runs of at most 63 bytes, eight pixels a byte in one-bit planes.
+  checkPixels(w, h, { bytes: buf.length, perByte: PER_BYTE.runLength * 8 });
   const wide = bits === 8 && planes === 1 && buf.length >= 769 + 128 && buf[buf.length - 769] === 12;
   const pal = wide ? buf.subarray(buf.length - 768) : buf.subarray(16, 64);
   const palSize = pal.length / 3;

@@ -88,7 +88,13 @@ export async function pdfData(bytes: Buffer, skipEmpty: boolean): Promise<Previe
     });
     cancel = () => job.cancel();
     await job.promise;
-    return cv.encode('png');
+    const png = await cv.encode('png');
+    // What the page holds (glyph paths, decoded images) goes at once, not with the next collection;
+    // the document's own caches go with its destroy below.
+    page.cleanup();
+    cv.width = 0;
+    cv.height = 0;
+    return png;
   })();
   // Whatever the drawing does after the budget ran out is of no interest any more.
   draw.catch(() => undefined);

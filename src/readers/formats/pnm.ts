@@ -1,5 +1,6 @@
 // Netpbm family: PBM, PGM, PPM in text (P1–P3) and binary (P4–P6) form, 8 or 16 bits; full size.
 import type { RawImage } from '../output';
+import { checkPixels } from '../budget';
 import { MAX_PIXELS } from './raster';
 
 /** Reads header tokens (runs of bytes above 32, "#" comments to the line end) from `pos`. */
@@ -31,6 +32,8 @@ export function pnm(buf: Buffer): RawImage | null {
   const [w, h] = head.vals;
   const max = bitmap ? 1 : head.vals[2];
   if (!(w > 0 && h > 0 && max > 0) || w * h > MAX_PIXELS) return null;
+  // At least a byte a pixel, eight pixels a byte in a binary bitmap.
+  checkPixels(w, h, { bytes: buf.length, perByte: kind === 4 ? 8 : 1 });
   const n = w * h;
   const out = Buffer.alloc(n * 3);
   const colour = kind === 3 || kind === 6;

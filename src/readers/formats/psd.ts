@@ -53,9 +53,12 @@ export function unpackBits(src: Uint8Array, row: Uint8Array): number {
   return o;
 }
 
+/** Sample sizes of the composite that are read: 8 and 16 bits as whole numbers, 32 bits as floats. */
+const DEPTHS = new Set([8, 16, 32]);
+
 /** The channels the composite needs, or 0 when its form is not read. */
 function neededChannels(head: PsdHead): number {
-  if (head.depth !== 8) return 0;
+  if (!DEPTHS.has(head.depth)) return 0;
   if (head.mode === 1 && head.channels >= 1) return 1;
   if (head.mode === 3 && head.channels >= 3) return Math.min(head.channels, 4);
   if (head.mode === 4 && head.channels >= 4) return 4;
@@ -91,24 +94,37 @@ export async function psdComposite(doc: PsdFile, at: number, head: PsdHead): Pro
   const oh = Math.ceil(h / step);
   const rows = channels * h;
   const dataAt = at + 2;
+  // Bytes of one sample and of one stored row.
+  const size = head.depth / 8;
+  const rowBytes = w * size;
+  // Every kept sample reduced to 8 bits: 16 bits to their nearest 8-bit level, 32-bit floats (0 to 1) scaled.
+  const sample =
+    size === 1
+      ? (r: Buffer, x: number): number => r[x]
+      : size === 2
+        ? (r: Buffer, x: number): number => Math.round(r.readUInt16BE(x * 2) / 257)
+        : (r: Buffer, x: number): number => {
+            const v = r.readFloatBE(x * 4);
+            return v > 0 ? (v < 1 ? Math.round(v * 255) : 255) : 0;
+          };
 
   // Position and length of every row to decode: channel c, output row y at index c * oh + y.
   const pos = new Float64Array(need * oh);
   const len = new Float64Array(need * oh);
   let start = dataAt;
   if (comp === 0) {
-    if (dataAt + need * h * w > doc.size) throw cut();
+    if (dataAt + need * h * rowBytes > doc.size) throw cut();
     for (let c = 0; c < need; c++)
       for (let y = 0; y < oh; y++) {
-        pos[c * oh + y] = dataAt + (c * h + y * step) * w;
-        len[c * oh + y] = w;
+        pos[c * oh + y] = dataAt + (c * h + y * step) * rowBytes;
+        len[c * oh + y] = rowBytes;
       }
   } else {
     const entry = head.version === 2 ? 4 : 2;
     const table = await bytes(dataAt, rows * entry);
     start = dataAt + rows * entry;
     // A row longer than this holds bytes the row buffer never takes.
-    const most = 2 * w + 16;
+    const most = 2 * rowBytes + 16;
     let p = start;
     for (let r = 0; r < need * h; r++) {
       const n = entry === 4 ? table.readUInt32BE(r * 4) : table.readUInt16BE(r * 2);
@@ -124,7 +140,7 @@ export async function psdComposite(doc: PsdFile, at: number, head: PsdHead): Pro
   }
 
   const planes = Buffer.alloc(need * ow * oh);
-  const row = Buffer.alloc(w);
+  const row = Buffer.alloc(rowBytes);
   for (let c = 0; c < need; c++)
     for (let y = 0; y < oh; y++) {
       const i = c * oh + y;
@@ -132,7 +148,7 @@ export async function psdComposite(doc: PsdFile, at: number, head: PsdHead): Pro
       if (comp === 1) unpackBits(src, row);
       else src.copy(row);
       const o = (c * oh + y) * ow;
-      for (let x = 0, sx = 0; x < ow; x++, sx += step) planes[o + x] = row[sx];
+      for (let x = 0, sx = 0; x < ow; x++, sx += step) planes[o + x] = sample(row, sx);
     }
 
   const n = ow * oh;

@@ -63,48 +63,84 @@ export function drawSize(px: number, w: number, h: number, budget = pixelBudget(
   return { w: W, h: H };
 }
 
-interface Drawn {
-  png: Buffer;
-  w: number;
-  h: number;
-  /** Width the sheet was drawn at. */
-  drawnW: number;
-}
+/** Width of the small first drawing that finds where the content lies, and the most pixels it takes. */
+const PROBE = 1024;
+const PROBE_BUDGET = 4 * 1024 * 1024;
 
-async function draw(svg: string, box: [number, number, number, number], px: number): Promise<Drawn> {
-  const [x, y, w, h] = box;
-  const size = drawSize(px, w, h);
+type Box = [number, number, number, number];
+
+/** The SVG with its root's viewBox set to `vb` and drawn `w` × `h` pixels, flattened on white (raw RGB). */
+async function render(svg: string, vb: Box, w: number, h: number): Promise<{ data: Buffer; width: number; height: number; channels: 3 | 4 }> {
   const root = rootTag(svg)!;
   const tag = root.tag
     .replace(/\s(?:width|height|viewBox)\s*=\s*(?:"[^"]*"|'[^']*')/g, '')
-    .replace(/^<svg/, `<svg viewBox="${x - w / 2} ${y - h / 2} ${2 * w} ${2 * h}" width="${size.w}" height="${size.h}"`);
+    .replace(/^<svg/, `<svg viewBox="${vb[0]} ${vb[1]} ${vb[2]} ${vb[3]}" width="${w}" height="${h}"`);
   const text = svg.slice(0, root.at) + tag + svg.slice(root.at + root.tag.length);
   const flat = await sharp(Buffer.from(text, 'utf8'), { limitInputPixels: false })
     .flatten({ background: '#ffffff' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { data, info } = await sharp(flat.data, {
-    raw: { width: flat.info.width, height: flat.info.height, channels: flat.info.channels },
-    limitInputPixels: false,
-  })
-    .trim({ threshold: 8 })
-    .png()
-    .toBuffer({ resolveWithObject: true });
-  return { png: data, w: info.width, h: info.height, drawnW: size.w };
+  return { data: flat.data, width: flat.info.width, height: flat.info.height, channels: flat.info.channels as 3 | 4 };
 }
 
-/** The SVG drawn and cut to its content, as PNG bytes; throws "SVG ohne viewBox" when it has none. */
+/** Where the non-white content of a drawing lies, in its pixels; null when it is blank. */
+async function contentOf(r: Awaited<ReturnType<typeof render>>, threshold: number): Promise<{ left: number; top: number; w: number; h: number; png: Buffer } | null> {
+  try {
+    const { data, info } = await sharp(r.data, { raw: { width: r.width, height: r.height, channels: r.channels }, limitInputPixels: false })
+      .trim({ background: '#ffffff', threshold })
+      .png()
+      .toBuffer({ resolveWithObject: true });
+    return { left: -(info.trimOffsetLeft ?? 0), top: -(info.trimOffsetTop ?? 0), w: info.width, h: info.height, png: data };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The SVG drawn and cut to its content, as PNG bytes; throws "SVG ohne viewBox" when it has none.
+ * The sheet and a margin of half its size on every side are first drawn small, to find the content;
+ * then only the content is drawn, once, at the size a drawing of the whole area would have given it
+ * (base width, or larger for a small drawing on a large sheet), so that the cost grows with the
+ * drawing and not with the sheet.
+ */
 export async function svgTrimmed(svg: string): Promise<Buffer> {
   const box = viewBox(svg);
   if (!box) throw new Error('SVG ohne viewBox');
+  const [x, y, w, h] = box;
+  const area: Box = [x - w / 2, y - h / 2, 2 * w, 2 * h];
   const s = sizes();
-  const first = await draw(svg, box, s.base);
-  const side = Math.max(first.w, first.h);
-  if (side >= s.min) return first.png;
-  // A small drawing on a large sheet: once more, larger.
-  const px = Math.min(s.max, Math.round((first.drawnW * s.want) / side));
-  if (drawSize(px, box[2], box[3]).w <= first.drawnW) return first.png;
-  return (await draw(svg, box, px)).png;
+
+  const probeSize = drawSize(PROBE, w, h, PROBE_BUDGET);
+  const probe = await contentOf(await render(svg, area, probeSize.w, probeSize.h), 1);
+  // A blank sheet: what a drawing of the whole area gives, cut as far as it goes.
+  if (!probe) {
+    const full = drawSize(s.base, w, h);
+    const r = await render(svg, area, full.w, full.h);
+    return (await contentOf(r, 8))?.png ?? sharp(r.data, { raw: { width: r.width, height: r.height, channels: r.channels } }).png().toBuffer();
+  }
+
+  // Units of the area per pixel of the probe, and the content in units with one probe pixel around it.
+  const unit = area[2] / probeSize.w;
+  const unitY = area[3] / probeSize.h;
+  const content: Box = [
+    area[0] + (probe.left - 1) * unit,
+    area[1] + (probe.top - 1) * unitY,
+    (probe.w + 2) * unit,
+    (probe.h + 2) * unitY,
+  ];
+
+  // The width the whole area would be drawn at: base, or more when the content would measure too little.
+  let px = s.base;
+  const side = (Math.max(probe.w * unit, probe.h * unitY) * px) / area[2];
+  if (side < s.min) px = Math.min(s.max, Math.round((px * s.want) / side));
+  // Only the content is drawn: the pixel budget and the renderer's largest side hold for it alone.
+  const cw = (content[2] * px) / area[2];
+  const ch = (content[3] * px) / area[2];
+  const k = Math.min(1, Math.sqrt(pixelBudget() / (cw * ch)), MAX_SIDE / cw, MAX_SIDE / ch);
+  const outW = Math.max(1, Math.round(cw * k));
+  const outH = Math.max(1, Math.round(ch * k));
+  const drawn = await render(svg, content, outW, outH);
+  return (await contentOf(drawn, 8))?.png ?? sharp(drawn.data, { raw: { width: drawn.width, height: drawn.height, channels: drawn.channels } }).png().toBuffer();
 }
 
 export const TINY = 24;

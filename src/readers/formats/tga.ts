@@ -1,5 +1,6 @@
 // Truevision TGA: true colour, grey and colour-mapped pictures, plain or run-length coded.
 import type { RawImage } from '../output';
+import { checkPixels, PER_BYTE } from '../budget';
 import { grid } from './raster';
 
 /** Colour of an n-byte stored value at `p` (grey, 5-5-5, or B G R) into out at `o`. */
@@ -32,9 +33,13 @@ export function tga(buf: Buffer): RawImage | null {
   const h = buf.readUInt16LE(14);
   const bpp = (buf[16] + 7) >> 3;
   const topFirst = (buf[17] & 32) !== 0;
+  // Bit 4: the rows are stored right to left.
+  const rightFirst = (buf[17] & 16) !== 0;
   if (![1, 2, 3, 9, 10, 11].includes(type) || bpp < 1 || bpp > 4 || w === 0 || h === 0) return null;
   const mapped = type === 1 || type === 9;
   if (mapped && (mapType === 0 || bpp > 2)) return null;
+  // The picture is subsampled while it is read, but a header alone must not stand for gigapixels of black.
+  checkPixels(w, h, { bytes: buf.length, perByte: PER_BYTE.runLength, most: Infinity });
   const mapStart = 18 + idLen;
   const dataStart = mapStart + (mapType ? mapLen * mapBytes : 0);
   const { step, ow, oh } = grid(w, h);
@@ -60,7 +65,8 @@ export function tga(buf: Buffer): RawImage | null {
     for (let oy = 0; oy < oh; oy++) {
       const y = topFirst ? oy * step : h - 1 - oy * step;
       for (let ox = 0; ox < ow; ox++) {
-        const p = dataStart + (y * w + ox * step) * bpp;
+        const x = rightFirst ? w - 1 - ox * step : ox * step;
+        const p = dataStart + (y * w + x) * bpp;
         if (p >= buf.length) break;
         put(p, (oy * ow + ox) * 3);
       }
@@ -79,8 +85,11 @@ export function tga(buf: Buffer): RawImage | null {
         const seg = Math.min(count, w - x);
         const oy = rowOf(y);
         if (oy >= 0) {
-          for (let xx = Math.ceil(x / step) * step; xx < x + seg; xx += step) {
-            put(run ? pos : pos + (k + xx - x) * bpp, (oy * ow + xx / step) * 3);
+          // Stored columns whose place in the picture is a kept one (a multiple of the step).
+          const first = rightFirst ? x + ((w - 1 - x) % step) : Math.ceil(x / step) * step;
+          for (let xx = first; xx < x + seg; xx += step) {
+            const col = (rightFirst ? w - 1 - xx : xx) / step;
+            put(run ? pos : pos + (k + xx - x) * bpp, (oy * ow + col) * 3);
           }
         }
         k += seg;

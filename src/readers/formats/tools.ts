@@ -1,6 +1,7 @@
 // How the preview readers run the outside programs (Ghostscript, Inkscape, ffmpeg): directly with an
 // argument list, never through a shell, without a console window, and killed hard at their time-out.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 
 export type ToolStep = 'ghostscript' | 'inkscape' | 'ffInfo' | 'ffFrame';
 
@@ -106,21 +107,59 @@ export function runTool(cmd: string, args: readonly string[], opts: ToolRunOptio
   });
 }
 
-/** The last line a program wrote to standard error (else standard output), where it tells why it failed. */
-function lastLine(run: ToolRun): string {
+/** Closing lines that say only that something failed before, not what. */
+const GENERIC = [
+  /^Error marking filters as finished$/i,
+  /^Conversion failed!?$/i,
+  /Last message repeated \d+ times?$/i,
+  /^Nothing was written into output file/i,
+  /^Error while filtering/i,
+];
+
+/**
+ * Why a program failed, from what it wrote to standard error (else standard output): its last line that
+ * says more than that it failed, a line about decoding first, without the "[codec @ 0x…]" prefix.
+ */
+export function reasonOf(run: Pick<ToolRun, 'stderr' | 'stdout'>): string {
   for (const stream of [run.stderr, run.stdout]) {
-    const lines = stream.toString('utf8').split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
-    if (lines.length) return lines[lines.length - 1].slice(0, 300);
+    const lines = stream
+      .toString('utf8')
+      .split(/\r?\n/)
+      .map((l) => l.trim().replace(/^\[[^\]]* @ 0x[0-9a-f]+\]\s*/i, ''))
+      .filter(Boolean);
+    if (!lines.length) continue;
+    const telling = lines.filter((l) => !GENERIC.some((re) => re.test(l)));
+    const pick = telling.findLast((l) => /decod/i.test(l)) ?? telling.at(-1) ?? lines.at(-1)!;
+    return pick.slice(0, 300);
   }
   return '';
+}
+
+/**
+ * A program that ended well but left no picture: said so, with the reason it gave where it gave one,
+ * instead of the error of opening its output file (a temporary name that means nothing to anybody).
+ */
+export function noPicture(name: string, run: Pick<ToolRun, 'stderr' | 'stdout'>): Error {
+  const why = reasonOf(run);
+  return new Error(`${name} hat kein Bild geliefert${why ? `: ${why}` : ''}`);
+}
+
+/** The bytes of a program's output file, or the error that it wrote none. */
+export async function outputOf(name: string, run: ToolRun, file: string): Promise<Buffer> {
+  try {
+    return await readFile(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw noPicture(name, run);
+    throw e;
+  }
 }
 
 /** The failure of a run as the step's error, or null when the run succeeded. */
 export function runError(name: string, run: ToolRun, timeout: number): Error | null {
   if (run.startError) return new Error(`${name} ließ sich nicht starten: ${run.startError.message}`);
   if (run.timedOut) return new Error(`${name}: Zeitüberschreitung nach ${Math.round(timeout / 1000)} s`);
-  if (run.code === null) return new Error(lastLine(run) || `${name} wurde abgebrochen`);
-  if (run.code !== 0) return new Error(lastLine(run) || `${name} endete mit Code ${run.code}`);
+  if (run.code === null) return new Error(reasonOf(run) || `${name} wurde abgebrochen`);
+  if (run.code !== 0) return new Error(reasonOf(run) || `${name} endete mit Code ${run.code}`);
   return null;
 }
 

@@ -1,7 +1,7 @@
 // Video previews: one still frame taken by ffmpeg, a little into the video because the first frame is
 // often black; without ffmpeg the system's thumbnail.
 import { findFfmpeg, fromEncoded, shellThumb, type PreviewResult } from '../output';
-import { runError, runTool, timeoutOf } from './tools';
+import { noPicture, runError, runTool, timeoutOf } from './tools';
 import { LOCAL_ONLY, videoInfo } from './video-info';
 
 const MAX_FRAME = 16 * 1_048_576;
@@ -28,6 +28,8 @@ export async function ffFrame(ffmpeg: string, file: string, t: number): Promise<
   const run = await runTool(ffmpeg, frameArgs(file, t), { timeout, maxOut: MAX_FRAME });
   // ffmpeg may complain at the end and still have written the frame.
   if (run.stdout.length > MIN_FRAME) return run.stdout;
+  // A failed decoding ends in lines that only say that it failed: the reason stands before them.
+  if (run.code !== null && run.code !== 0) throw noPicture('ffmpeg', { stderr: run.stderr, stdout: Buffer.alloc(0) });
   throw runError('ffmpeg', run, timeout) ?? new Error('kein Bild');
 }
 

@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { meldeLog } from '../../../src/main/melde/index';
-import { configureScan, crashExts, MAX_RESTARTS, readSkipList, runScan, stderrText } from '../../../src/main/scanctl/scanner';
+import sharp from 'sharp';
+import { configureScan, crashExts, MAX_RESTARTS, readSkipList, runScan, scanMemoryMb, stderrText } from '../../../src/main/scanctl/scanner';
 import type { ScanCrash, ScanDone, ScanError, ScanJob, ScanMessage } from '../../../src/shared/scan';
 import { byName, FAKE_CHILD, logText, place, scan, withDb, writeJpeg, type Place, type Run } from '../../scan/helpers';
 
@@ -18,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete process.env.QN_CRASH_ON;
+  delete process.env.QN_SCAN_MAXMEM;
   configureScan({});
   meldeLog('');
   rmSync(base, { recursive: true, force: true });
@@ -203,5 +205,28 @@ describe('job file', () => {
       'root', 'dbPath', 'disabled', 'sysSkip', 'minSide', 'deep', 'skipped', 'crumb', 'logFile', 'skip', 'suspects',
     ]);
     expect(readFileSync(join(p.data, 'scan-job.json'), 'utf8')).not.toContain('\n');
+  });
+});
+
+describe('memory bound', () => {
+  it('a file that makes the decoder outgrow the bound ends the scan process like a crash on that file', async () => {
+    await pictures('a.jpg', 'c.jpg');
+    // Interlaced rows are decoded into the whole picture: 12000 × 12000 takes about 430 MB, in a 2 MB file.
+    await sharp({ create: { width: 12000, height: 12000, channels: 3, background: '#3366aa' } })
+      .png({ progressive: true })
+      .toFile(at('b-big.png'));
+    process.env.QN_SCAN_MAXMEM = '320';
+    const r = await scan(p);
+    expect(r.end).toMatchObject({ type: 'done', crashed: [at('b-big.png')], files: 3, failed: 1 });
+    expect(readSkipList(p.data)).toEqual([at('b-big.png')]);
+    const rows = byName(p);
+    expect(rows.get('b-big.png')!.status).toBe('err');
+    expect(rows.get('a.jpg')!.status).toBe('ok');
+    expect(logText(p)).toMatch(/SIGKILL\). In Arbeit: .*b-big\.png – Meldung: Arbeitsspeicher \d+ MB über der Grenze von 320 MB: Prozess beendet/);
+  });
+
+  it('the bound is a third of the memory, between 1.5 and 8 GiB', () => {
+    const gib = 1024 ** 3;
+    expect([scanMemoryMb(4 * gib), scanMemoryMb(12 * gib), scanMemoryMb(64 * gib)]).toEqual([1536, 4096, 8192]);
   });
 });

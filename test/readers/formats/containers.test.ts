@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { c4d, cdr, dwg, indd, zipPreview } from '../../../src/readers/formats/containers';
+import { procreateArchive } from './bplist-file';
 import { bmp, plainDib } from './dib-file';
 import { zipBytes, type ZipSpec } from './zip-file';
 
@@ -108,6 +109,51 @@ describe('zipPreview', () => {
   ])('$name', async ({ entries, want }) => {
     const res = await zipPreview(put(zipBytes(await entries())));
     expect(res ? [res.w, res.h] : null).toEqual(want);
+  });
+
+  it.each<{ name: string; entries: () => Promise<ZipSpec[]>; want: [number, number]; picture: [number, number] }>([
+    {
+      name: 'an OpenRaster painting records the size of its stack, not of its thumbnail',
+      entries: async () => [
+        { name: 'stack.xml', data: Buffer.from('<?xml version="1.0"?><image version="0.0.3" w="3520" h="2688"><stack/></image>') },
+        { name: 'Thumbnails/thumbnail.png', data: await png(256, 195) },
+      ],
+      want: [3520, 2688],
+      picture: [256, 195],
+    },
+    {
+      name: 'a Krita file records its document size, though its preview is the bigger picture',
+      entries: async () => [
+        { name: 'maindoc.xml', data: Buffer.from('<DOC><IMAGE mime="application/x-kra" width="64" height="64" name="Bild"/></DOC>') },
+        { name: 'mergedimage.png', data: await png(64, 64) },
+        { name: 'preview.png', data: await png(256, 256) },
+      ],
+      want: [64, 64],
+      picture: [256, 256],
+    },
+    {
+      name: 'a Procreate canvas records the size of its document archive',
+      entries: async () => [
+        { name: 'Document.archive', data: procreateArchive(2048, 2048) },
+        { name: 'QuickLook/Thumbnail.png', data: await png(1024, 1024) },
+      ],
+      want: [2048, 2048],
+      picture: [256, 256],
+    },
+  ])('$name', async ({ entries, want, picture }) => {
+    const res = await zipPreview(put(zipBytes(await entries())));
+    expect([res?.w, res?.h]).toEqual(want);
+    const m = await sharp(res!.thumb).metadata();
+    expect([m.width, m.height]).toEqual(picture);
+  });
+
+  it('a document description that cannot be read leaves the preview\'s size', async () => {
+    const res = await zipPreview(put(zipBytes([
+      { name: 'Document.archive', data: Buffer.from('bplist00 kaputt') },
+      { name: 'stack.xml', data: Buffer.from('<image w="-3" h="x"/>') },
+      { name: 'QuickLook/Thumbnail.png', data: await png(300, 200) },
+    ])));
+    expect([res?.w, res?.h]).toEqual([300, 200]);
   });
 
   it('reads a package made by the zip program', async () => {

@@ -56,9 +56,21 @@ describe('decodeDib', () => {
     expect(pixels(decodeDib(d, 40 + 8))).toEqual([[C[1], W, C[0]]]);
   });
 
-  it('16-bit pixels are 5-5-5 even when bit-field masks say 5-6-5', () => {
-    const d = dib({ w: 2, h: 1, bits: 16, comp: 3, masks: [0xf800, 0x07e0, 0x001f], data: row(16, [0xffff, 0x07e0]) });
-    expect(pixels(decodeDib(d, 0))).toEqual([[[248, 248, 248], [8, 248, 0]]]);
+  it.each([
+    { name: '5-6-5', masks: [0xf800, 0x07e0, 0x001f], px: [0xffff, 0x07e0, 0x8010], want: [[255, 255, 255], [0, 255, 0], [132, 0, 132]] },
+    { name: '2-3-1 bits', masks: [0x0030, 0x000e, 0x0001], px: [0x003f, 0x0020, 0x0005], want: [[255, 255, 255], [170, 0, 0], [0, 73, 255]] },
+  ])('16-bit bit-field pixels follow their masks ($name)', ({ masks, px, want }) => {
+    const d = dib({ w: 3, h: 1, bits: 16, comp: 3, masks, data: row(16, px) });
+    expect(pixels(decodeDib(d, 0))).toEqual([want]);
+  });
+
+  it('32-bit bit fields in a version-4 header (masks inside the header) are read', () => {
+    // A 108-byte header holds the red, green and blue masks at bytes 40 to 51: here R G B X from the low byte up.
+    const d = dib({ w: 1, h: 1, bits: 32, comp: 3, headSize: 108, data: Buffer.from([10, 20, 30, 0]) });
+    d.writeUInt32LE(0x000000ff, 40);
+    d.writeUInt32LE(0x0000ff00, 44);
+    d.writeUInt32LE(0x00ff0000, 48);
+    expect(pixels(decodeDib(d, 0))).toEqual([[[10, 20, 30]]]);
   });
 
   it('a last row without its padding still decodes; rows cut off stay white', () => {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { GlobalFonts } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { writeFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { readdirSync, writeFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fitSize, font, typeSheet } from '../../../src/readers/formats/font';
+import { configureDrawer, drawersStarted, SHEETS_PER_DRAWER, stopDrawer } from '../../../src/readers/formats/fontdrawer';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/';
 const SANS = DEJAVU + 'DejaVuSans.ttf';
@@ -94,6 +95,60 @@ describe('font', () => {
       expect(await font(bad)).toBeNull();
       expect(ours()).toEqual([]);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('font sheets in the drawer process', () => {
+  const fonts = (): string[] => {
+    const dirs = [DEJAVU, '/usr/share/fonts/opentype/urw-base35/'];
+    const out: string[] = [];
+    for (const d of dirs) {
+      try {
+        for (const n of readdirSync(d)) if (/\.(ttf|otf)$/i.test(n)) out.push(join(d, n));
+      } catch {
+        // package not installed
+      }
+    }
+    return out;
+  };
+
+  it('200 sheets keep this process and every drawer within a bound, and the drawers end', async () => {
+    const list = fonts();
+    expect(list.length).toBeGreaterThan(5);
+    const before = drawersStarted();
+    // One sheet first, so that the image library and the first drawer are loaded before measuring.
+    await font(list[0]);
+    const start = process.memoryUsage().rss;
+    let peak = start;
+    for (let i = 0; i < 200; i += 4) {
+      const batch = await Promise.all([0, 1, 2, 3].map((k) => font(list[(i + k) % list.length])));
+      for (const r of batch) expect(r?.thumb.length).toBeGreaterThan(500);
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }
+    // Registered in this process, 200 fonts would keep about 2.3 GB.
+    expect((peak - start) / 1_048_576).toBeLessThan(150);
+    expect(drawersStarted() - before).toBeGreaterThanOrEqual(Math.floor(200 / SHEETS_PER_DRAWER));
+    expect(ours()).toEqual([]);
+  }, 120_000);
+
+  it('a font that ends its drawer fails alone; the next sheet gets a new drawer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qn-font-'));
+    try {
+      const standIn = join(dir, 'drawer.mjs');
+      writeFileSync(standIn, `process.on('message', (m) => {
+  if (m.file.includes('absturz')) process.exit(7);
+  process.send({ id: m.id, refused: true });
+});
+process.on('disconnect', () => process.exit(0));
+`);
+      configureDrawer({ script: standIn });
+      await expect(font(join(dir, 'absturz.ttf'))).rejects.toThrow('Schriftprobe abgebrochen (Code 7)');
+      await expect(font(join(dir, 'gut.ttf'))).resolves.toBeNull();
+    } finally {
+      configureDrawer({});
+      stopDrawer();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -72,6 +72,20 @@ describe('ghostscript with the real program', () => {
     expect(leftTmp(dir)).toEqual([]);
   });
 
+  it('draws an EPS that leaves out its showpage, and one page only of one that has it', async () => {
+    ownTmp('tmp-noshow');
+    useTools({ ghostscript: GS });
+    const bare = join(tmp.dir, 'ohne-showpage.eps');
+    writeFileSync(bare, EPS.replace('showpage\n', ''));
+    const res = await ghostscript(bare);
+    const { data, info } = await sharp(res!.thumb).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([256, 128]);
+    expect(data[(64 * info.width + 20) * 3]).toBeGreaterThan(200);
+    // with its own showpage the second one makes a blank page 2, which is not what is shown
+    const own = await ghostscript(eps);
+    expect((await sharp(own!.thumb).metadata()).width).toBe(256);
+  });
+
   it('fails with Ghostscript\'s own message on a broken file', async () => {
     const dir = ownTmp('tmp-broken');
     const bad = join(tmp.dir, 'kaputt.eps');
@@ -90,13 +104,14 @@ describe('ghostscript through a fake program', () => {
     const res = await ghostscript(eps);
     expect(res).not.toBeNull();
     const [args] = fake.calls();
-    expect(args.slice(0, -2)).toEqual([
+    expect(args.slice(0, -4)).toEqual([
       '-dSAFER', '-dBATCH', '-dNOPAUSE', '-dQUIET', '-sDEVICE=png16m', '-dDEVICEWIDTHPOINTS=512',
       '-dDEVICEHEIGHTPOINTS=512', '-dEPSFitPage', '-dFirstPage=1', '-dLastPage=1', '-dTextAlphaBits=4',
       '-dGraphicsAlphaBits=4',
     ]);
-    expect(args.at(-2)).toMatch(new RegExp(`^-sOutputFile=.*/quarnel-${process.pid}-\\d+-\\d+\\.png$`));
-    expect(args.at(-1)).toBe(eps);
+    expect(args.at(-4)).toMatch(new RegExp(`^-sOutputFile=.*/quarnel-${process.pid}-\\d+-\\d+\\.png$`));
+    // the file, then a showpage for files that leave theirs out
+    expect(args.slice(-3)).toEqual([eps, '-c', 'showpage']);
     expect(fake.calls()).toHaveLength(1);
     // a uniform picture is not trimmed away
     expect((await sharp(res!.thumb).metadata()).width).toBe(256);
@@ -104,7 +119,7 @@ describe('ghostscript through a fake program', () => {
   });
 
   it('escapes every % of the output name', () => {
-    expect(gsArgs('/a/b%c.eps', '/t/100%d/x%s.png').slice(-2)).toEqual(['-sOutputFile=/t/100%%d/x%%s.png', '/a/b%c.eps']);
+    expect(gsArgs('/a/b%c.eps', '/t/100%d/x%s.png').slice(-4, -2)).toEqual(['-sOutputFile=/t/100%%d/x%%s.png', '/a/b%c.eps']);
   });
 
   it('fails with the last line the program wrote when it ends with an error', async () => {
@@ -112,6 +127,15 @@ describe('ghostscript through a fake program', () => {
     fake.plan([{ when: '-sOutputFile=', stderr: 'GPL Ghostscript: Unrecoverable error, exit code 1\n', exit: 1 }]);
     useTools({ ghostscript: fake.path });
     await expect(ghostscript(eps)).rejects.toThrow('GPL Ghostscript: Unrecoverable error, exit code 1');
+    expect(leftTmp(dir)).toEqual([]);
+  });
+
+  it('ends well without a picture: says so, with its last line, never the name of its output file', async () => {
+    const dir = ownTmp('tmp-nopage');
+    fake.plan([{ when: '-sOutputFile=', stderr: 'Warnung: keine Seite\n', exit: 0 }]);
+    useTools({ ghostscript: fake.path });
+    const err = await ghostscript(eps).catch((e: Error) => e);
+    expect((err as Error).message).toBe('Ghostscript hat kein Bild geliefert: Warnung: keine Seite');
     expect(leftTmp(dir)).toEqual([]);
   });
 

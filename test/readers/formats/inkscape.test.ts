@@ -90,6 +90,29 @@ describe('inkMetafile with the real Inkscape', () => {
   });
 });
 
+describe('cdrLarge with the real Inkscape', () => {
+  it.each([
+    // content 70 of 420 units: at 2048 px 341 px, drawn again at 2048 × 900 / 341 → 5400 px: 900 px, fitted to 256
+    ['thumbnail', THUMB, 256],
+    // at 4800 px 800 px, so again at 4800 × 2200 / 800, capped at 12000: 2000 px
+    ['viewer', VIEW, 2000],
+  ])('a small drawing on an A4 sheet comes out as its content, at the size of its rule, for the %s', async (_n, size, want) => {
+    // One 70 × 40 rectangle on 210 × 297: drawn from a first look at the whole sheet, then only the content.
+    writeFileSync(f('a4.svg'), `<svg xmlns="http://www.w3.org/2000/svg" width="210mm" height="297mm" viewBox="0 0 210 297">
+<rect x="60" y="90" width="70" height="40" fill="#c03030"/></svg>`);
+    useTools({ inkscape: INKSCAPE });
+    setOutSize(size);
+    const res = (await cdrLarge(f('a4.svg'))) as PreviewResult;
+    const { data, info } = await sharp(res.thumb).raw().toBuffer({ resolveWithObject: true });
+    expect(info.width / info.height).toBeCloseTo(70 / 40, 1);
+    const mid = ((info.height >> 1) * info.width + (info.width >> 1)) * 3;
+    for (const [got, c] of [[data[mid], 192], [data[mid + 1], 48], [data[mid + 2], 48]]) expect(Math.abs(got - c)).toBeLessThan(12);
+    // no white sheet left around it (beyond the one soft edge pixel of the drawing)
+    expect(data[((info.height >> 1) * info.width + 3) * 3 + 1]).toBeLessThan(150);
+    expect(Math.abs(Math.max(info.width, info.height) - want)).toBeLessThanOrEqual(2);
+  }, 60_000);
+});
+
 describe('inkMetafile through a fake Inkscape', () => {
   it.each([
     ['thumbnail', THUMB, '256'],
@@ -101,6 +124,12 @@ describe('inkMetafile through a fake Inkscape', () => {
     await inkMetafile(f('a.wmf'));
     const [args] = ink.calls();
     expect(args).toEqual([f('a.wmf'), '--export-type=png', expect.stringMatching(/^--export-filename=.*\.png$/), '-w', w]);
+  });
+
+  it('ends well without a picture: says so with its last line, never naming its output file', async () => {
+    ink.plan([{ when: '--export-type=png', exit: 0, stderr: 'WARNING: nichts zu zeichnen\n' }]);
+    tools(ink.path);
+    await expect(inkMetafile(f('a.wmf'))).rejects.toThrow(/^Inkscape hat kein Bild geliefert: WARNING: nichts zu zeichnen$/);
   });
 
   it('fails when Inkscape fails', async () => {

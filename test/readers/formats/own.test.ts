@@ -127,7 +127,7 @@ describe('heic size check', () => {
     Buffer.concat([box('ftyp', Buffer.from('heic\0\0\0\0mif1heic')), box('meta', Buffer.alloc(4), box('iprp', box('ipco', ispe(512, 512), ispe(w, h))))]);
 
   it('a file declaring 30000 × 30000 pixels is refused before decoding', async () => {
-    await expect(heic(file(30000, 30000))).rejects.toThrow('HEIC-Bild zu groß');
+    await expect(heic(file(30000, 30000))).rejects.toThrow('Bild zu groß: 30000 × 30000');
   });
 
   it('a file within the budget goes on to the decoder', async () => {

@@ -106,6 +106,14 @@ describe('pdfData', () => {
     await expect(pdfData(bytes(), false)).rejects.toThrow(/^PDF nicht lesbar: \S/);
   });
 
+  it('keeps nothing of a document once it is drawn: thirty more leave the memory where the first left it', async () => {
+    // The renderer and the canvas stay loaded after the first; each document's own pages, fonts and canvas go.
+    await pdfData(a4, false);
+    const after1 = process.memoryUsage().rss;
+    for (let i = 0; i < 30; i++) await pdfData(a4, true);
+    expect((process.memoryUsage().rss - after1) / 1_048_576).toBeLessThan(60);
+  }, 60_000);
+
   it('gives up a document that takes longer than its time budget, and draws the next one', async () => {
     const ops: string[] = [];
     for (let i = 0; i < 40_000; i++) ops.push(`${i % 200} ${(i * 7) % 100} 1 1 re f`);

@@ -152,7 +152,6 @@ describe('psd: composite or thumbnail', () => {
   });
 
   it.each([
-    { name: '16 bits per channel', extra: { depth: 16 } },
     { name: 'ZIP compression', extra: { comp: 2 } },
     { name: 'Lab colour', extra: { mode: 9 } },
     { name: 'too few channels', extra: { channels: 2 } },
@@ -164,13 +163,13 @@ describe('psd: composite or thumbnail', () => {
   });
 
   it('a resource-1033 thumbnail comes out with red and blue exchanged back', async () => {
-    const res = await psd(put(psdBytes(white({ depth: 16, resources: thumbResource(1033, await jpeg(100, 60, '#0000ff')) }))));
+    const res = await psd(put(psdBytes(white({ comp: 2, resources: thumbResource(1033, await jpeg(100, 60, '#0000ff')) }))));
     near(await colourAt(res, 50, 30), [255, 0, 0], 12);
   });
 
   it('a thumbnail of another format is passed over for the next one', async () => {
     const resources = Buffer.concat([thumbResource(1036, Buffer.alloc(40), 0), await thumb1036('#20e020')]);
-    const res = await psd(put(psdBytes(white({ depth: 16, resources }))));
+    const res = await psd(put(psdBytes(white({ comp: 2, resources }))));
     near(await colourAt(res, 80, 50), [32, 224, 32], 12);
   });
 
@@ -246,6 +245,10 @@ describe.skipIf(!magick)('documents of another writer', () => {
     { name: 'large document', out: 'PSB:x.psb', args: [] as string[] },
     { name: 'greyscale document', out: 'PSD:x.psd', args: ['-colorspace', 'Gray'] },
     { name: 'CMYK document', out: 'PSD:x.psd', args: ['-colorspace', 'CMYK'] },
+    { name: '16-bit RGB document', out: 'PSD:x.psd', args: ['-depth', '16'] },
+    { name: '16-bit CMYK document', out: 'PSD:x.psd', args: ['-colorspace', 'CMYK', '-depth', '16'] },
+    { name: '16-bit large document', out: 'PSB:x.psb', args: ['-depth', '16'] },
+    { name: '32-bit RGB document', out: 'PSD:x.psd', args: ['-depth', '32', '-define', 'quantum:format=floating-point'] },
   ])('$name', async ({ out, args }) => {
     const src = join(dir, `src${n++}.png`);
     const grad = Buffer.alloc(640 * 400 * 3);

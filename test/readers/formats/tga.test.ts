@@ -85,6 +85,31 @@ describe('tga', () => {
   });
 
   it.each([
+    { type: 2, desc: 0x30 },
+    { type: 10, desc: 0x30 },
+    { type: 2, desc: 0x10 },
+  ])('type $type with the right-to-left bit (descriptor $desc) is turned back, not mirrored', ({ type, desc }) => {
+    // Each row stored from its right end: blue, green, red below; grey, black, white on top.
+    const top = [128, 128, 128, 0, 0, 0, 255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255];
+    const stored = desc & 0x20 ? top : [...top.slice(9), ...top.slice(0, 9)];
+    const px = type === 10 ? rle(stored, 3) : stored;
+    expect(rows(tga(file({ type, w: 3, h: 2, depth: 24, desc }, px))!)).toEqual(UPRIGHT);
+  });
+
+  it('a right-to-left picture keeps the right columns when it is subsampled', () => {
+    // 1600 wide: step 2; stored right to left, so stored column 0 is picture column 1599 (dropped).
+    const w = 1600;
+    const px: number[] = [];
+    for (let sc = 0; sc < w; sc++) px.push(0, 0, w - 1 - sc === 0 ? 255 : 0);
+    for (const type of [2, 10]) {
+      const raw = tga(file({ type, w, h: 1, depth: 24, desc: 0x30 }, type === 10 ? rle(px, 3) : px))!;
+      expect(raw.w).toBe(800);
+      expect(Array.from(raw.data.subarray(0, 3))).toEqual([255, 0, 0]);
+      expect(Array.from(raw.data.subarray(3, 6))).toEqual([0, 0, 0]);
+    }
+  });
+
+  it.each([
     ['type 3 grey', 3],
     ['type 11 grey run-length', 11],
   ])('%s', (_, type) => {
@@ -159,9 +184,7 @@ describe('tga', () => {
     expect([grey.w, grey.h]).toEqual([1535, 10]);
   });
 
-  it('a header claiming 65535 × 65535 pixels in a tiny file gives a small black picture', () => {
-    const raw = tga(file({ type: 2, w: 65535, h: 65535, depth: 32 }, [1, 2, 3, 4]))!;
-    expect([raw.w, raw.h, raw.fullW, raw.fullH]).toEqual([771, 771, 65535, 65535]);
-    expect(raw.data.every((b) => b === 0)).toBe(true);
+  it('a header claiming 65535 × 65535 pixels in a tiny file is refused, not shown as a black picture', () => {
+    expect(() => tga(file({ type: 2, w: 65535, h: 65535, depth: 32 }, [1, 2, 3, 4]))).toThrow('Bild zu groß: 65535 × 65535');
   });
 });

@@ -99,6 +99,19 @@ describe('video with the real ffmpeg', () => {
     await expect(video(f('leer.mp4'))).rejects.toThrow(/\S/);
   });
 
+  it('a video whose frames cannot be decoded fails with the reason, not the closing line', async () => {
+    // Index at the front, picture data overwritten: ffmpeg decodes nothing and ends with
+    // "Error marking filters as finished".
+    make('vorn.mp4', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=160x120:rate=10', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart');
+    const bytes = readFileSync(f('vorn.mp4'));
+    for (let k = bytes.indexOf('mdat') + 8; k < bytes.length; k++) bytes[k] = (k * 7) & 255;
+    writeFileSync(f('verdorben.mp4'), bytes);
+    useTools({ ffmpeg: FFMPEG });
+    const err = (await video(f('verdorben.mp4')).catch((e: Error) => e)) as Error;
+    expect(err.message).toMatch(/^ffmpeg hat kein Bild geliefert: .*(decod|Invalid data|format)/i);
+    expect(err.message).not.toContain('Error marking filters');
+  });
+
   it('never opens a network address named by a playlist disguised as a video', async () => {
     let hits = 0;
     const server: Server = createServer((_q, r) => {
