@@ -12,6 +12,7 @@ import { SCAN_REQUESTS } from '../scanctl';
 import { TREE_REQUESTS } from '../tree/index';
 import { VOLUME_REQUESTS } from '../volumes/wire';
 import { PROMPT_REQUESTS } from '../macprompts';
+import { MAINT_REQUESTS } from '../maintenance';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -26,6 +27,7 @@ export const REQUEST_TABLE = {
   ...TREE_REQUESTS,
   ...VOLUME_REQUESTS,
   ...PROMPT_REQUESTS,
+  ...MAINT_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
