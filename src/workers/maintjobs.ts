@@ -63,7 +63,9 @@ const hasTable = (db: Db, name: string): boolean =>
 /** Lines of the quick check that are not "ok" (at most CHECK_LINES). */
 export function quickProblems(db: Db): string[] {
   const rows = db.pragma(`quick_check(${CHECK_LINES})`) as { quick_check: string }[];
-  return rows.map((r) => String(r.quick_check)).filter((l) => l !== 'ok');
+  // SQLite may put several findings into one row, one per line.
+  const lines = rows.flatMap((r) => String(r.quick_check).split(/\r?\n/)).map((l) => l.trim());
+  return lines.filter((l) => l !== '' && l !== 'ok').slice(0, CHECK_LINES);
 }
 
 /** Everything that hangs on nothing any more; returns the number of rows removed. */
