@@ -6,7 +6,7 @@
 // its log, gets its kept name as a second name (a hard link, or a copy where the file system has
 // none) together with its log files, loses its log files' old names, and is then replaced in one
 // rename by the checked copy.
-import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, linkSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPlain, type Db } from '../../store/db';
 import { quickProblems } from '../../workers/maintjobs';
@@ -19,6 +19,8 @@ export const TRIES = 61;
 export const PAUSE_MS = 250;
 
 const COMPANIONS = ['-wal', '-shm'] as const;
+/** The backup's copy before it is checked and renamed into place. */
+const TEMP_PREFIX = '.quarnel-wiederherstellung-';
 /** Errors no waiting mends. */
 const FINAL = new Set(['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOSPC', 'EROFS', 'EINVAL']);
 /** Hard links are not possible on this file system: the kept name gets a copy instead. */
@@ -124,7 +126,7 @@ function prepareCopy(file: string): BackupMeta {
 function settle(dbFile: string): void {
   let db: Db | null = null;
   try {
-    db = openPlain(dbFile, PAUSE_MS);
+    db = openPlain(dbFile, 0);
     for (let i = 1; i <= tries; i++) {
       const r = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
       if (!r[0]?.busy) return;
@@ -165,8 +167,42 @@ function unkeep(kept: string, original: string): void {
   try { unlinkSync(kept); } catch { /* stays beside it */ }
 }
 
+/**
+ * A swap cut off before its last rename (the program was killed) leaves the kept name as a second
+ * name of the catalog still in use, perhaps holding its log files. The log files go back to the
+ * catalog and the second names go: two names of one file must never be opened as two catalogs.
+ */
+export function mendInterrupted(dataDir: string): void {
+  const dbFile = join(dataDir, CATALOG_FILE);
+  let all: string[];
+  try {
+    all = readdirSync(dataDir);
+  } catch {
+    return;
+  }
+  // Copies of a backup that a killed start left at their temporary name.
+  for (const n of all) if (n.startsWith(TEMP_PREFIX)) try { unlinkSync(join(dataDir, n)); } catch { /* next start */ }
+  const names = all.filter((n) => n.startsWith(KEPT_PREFIX) && n.endsWith('.db'));
+  for (const n of names) {
+    const k = join(dataDir, n);
+    if (!sameFile(k, dbFile)) continue;
+    try {
+      for (const c of COMPANIONS) {
+        if (!exists(k + c)) continue;
+        if (!exists(dbFile + c)) renameSync(k + c, dbFile + c);
+        else if (sameFile(k + c, dbFile + c)) unlinkSync(k + c);
+      }
+      if (!COMPANIONS.some((c) => exists(k + c))) unlinkSync(k);
+      log(`Abgebrochene Wiederherstellung bereinigt: ${k}`);
+    } catch (e) {
+      log(`Abgebrochene Wiederherstellung nicht bereinigt: ${k} – ${msg(e)}`);
+    }
+  }
+}
+
 /** Applies a restore noted in restore-pending.json; never throws, the start goes on either way. */
 export function applyPendingRestore(dataDir: string = userDir()): void {
+  mendInterrupted(dataDir);
   const marker = join(dataDir, PENDING_FILE);
   let rec: unknown;
   try {
@@ -183,7 +219,7 @@ export function applyPendingRestore(dataDir: string = userDir()): void {
     return;
   }
   const dbFile = join(dataDir, CATALOG_FILE);
-  const temp = join(dataDir, `.quarnel-wiederherstellung-${process.pid}-${Date.now()}.db`);
+  const temp = join(dataDir, `${TEMP_PREFIX}${process.pid}-${Date.now()}.db`);
   let kept: string | null = null;
   /** Companions (`-wal`, `-shm`) whose old names were taken away. */
   const moved: string[] = [];
