@@ -32,7 +32,8 @@ export interface DialogStep {
 /** A chooser waits for the user; after this long it counts as failed. */
 export const DIALOG_TIMEOUT_MS = 60 * 60_000;
 
-export const NO_CHOOSER = 'Es gibt keinen Dateidialog auf diesem System: Bitte zenity oder kdialog installieren.';
+/** Code of the failure when the system has no chooser (Linux without zenity and kdialog). */
+export const NO_CHOOSER = 'ENOCHOOSER';
 
 const exts = (filters: FileFilter[] = []) => filters.flatMap((f) => f.extensions).filter((e) => /^[A-Za-z0-9]+$/.test(e));
 
@@ -149,7 +150,7 @@ const realEnv = (): DialogEnv => ({ os: process.platform, env: process.env, home
  */
 export async function fileDialog(kind: DialogKind, o: DialogOptions, e: DialogEnv = realEnv()): Promise<string | null> {
   const step = dialogStep(kind, o, e.os, e.os === 'linux' || (e.os !== 'win32' && e.os !== 'darwin') ? linuxChooser(e.env) : null, e.home);
-  if (!step) throw new Error(NO_CHOOSER);
+  if (!step) throw Object.assign(new Error('Kein Dateidialog gefunden (zenity, kdialog)'), { code: NO_CHOOSER });
   const r = await e.run(step.cmd, step.args, { timeout: DIALOG_TIMEOUT_MS, env: { ...e.env, ...step.env } });
   const out = r.stdout.toString('utf8').replace(/\r?\n$/, '');
   if (r.code === 0 && out) return out;

@@ -1,7 +1,7 @@
 // Maintenance thread: one job per thread (check and compact, or a backup), then one final message.
 import { parentPort, workerData } from 'node:worker_threads';
 import { qnPaths } from '../shared/paths';
-import { backupJob, cleanJob, type MaintFinal, type MaintStart } from './maintjobs';
+import { MaintError, backupJob, cleanJob, type MaintFinal, type MaintStart } from './maintjobs';
 
 const start = workerData as MaintStart;
 
@@ -11,6 +11,7 @@ function run(): MaintFinal {
     if (start.job === 'backup') return { type: 'done', ...backupJob(start) };
     return { type: 'error', message: `Unbekannte Pflegeaufgabe: ${String((start as { job?: unknown }).job)}` };
   } catch (e) {
+    if (e instanceof MaintError) return { type: 'error', message: e.message, vars: e.vars };
     return { type: 'error', message: e instanceof Error ? e.message : String(e) };
   }
 }

@@ -46,7 +46,14 @@ export interface BackupResult {
 export type MaintFinal =
   | ({ type: 'done' } & CleanResult)
   | ({ type: 'done' } & BackupResult)
-  | { type: 'error'; message: string };
+  | { type: 'error'; message: string; vars?: Record<string, string> };
+
+/** A failure whose German text has placeholders, filled from `vars` where it is shown or logged. */
+export class MaintError extends Error {
+  constructor(text: string, readonly vars: Record<string, string>) {
+    super(text);
+  }
+}
 
 const fileSize = (p: string): number => {
   try { return statSync(p).size; } catch { return 0; }
@@ -166,7 +173,7 @@ export function backupJob(s: BackupStart): BackupResult {
       if (!counted) put.run('files', String(files));
     })();
     const problems = quickProblems(out);
-    if (problems.length) throw new Error(`Die Sicherung ist fehlerhaft: ${problems[0]}`);
+    if (problems.length) throw new MaintError('Die Sicherung ist fehlerhaft: {zeile}', { zeile: problems[0] });
   } finally {
     out.close();
   }

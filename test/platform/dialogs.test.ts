@@ -64,9 +64,12 @@ describe('fileDialog', () => {
   it.each([
     ['a failing chooser', 'darwin', result(1, '', 'execution error: Keine Berechtigung (-1743)'), /Keine Berechtigung/],
     ['a chooser that ran out of time', 'win32', { ...result(null), error: new Error('zu lange') }, /zu lange/],
-    ['no chooser on Linux', 'linux', result(0, '/x'), NO_CHOOSER],
   ] as const)('%s fails', async (_n, os, r, err) => {
     await expect(fileDialog('open', OPEN, env(os, r as RunResult))).rejects.toThrow(err);
+  });
+
+  it('fails with its own code on Linux without zenity and kdialog', async () => {
+    await expect(fileDialog('open', OPEN, env('linux', result(0, '/x')))).rejects.toMatchObject({ code: NO_CHOOSER });
   });
 
   let bin = '';

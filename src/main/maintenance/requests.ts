@@ -5,9 +5,10 @@ import { dirname, join, resolve, sep } from 'node:path';
 import * as runtime from '../../runtime';
 import { platform } from '../../platform';
 import { openRead } from '../../store/db';
-import { current, tm } from '../../store/i18n';
+import { current, deutsch, fill, tm } from '../../store/i18n';
 import { gbText } from '../../shared/size';
 import { catalogSize, type MaintFinal } from '../../workers/maintjobs';
+import { NO_CHOOSER } from '../../platform/dialogs';
 import { fireHooks, probe, runHooks } from '../frame/hooks';
 import { mainDb } from '../frame/state';
 import { ask } from '../cards';
@@ -18,15 +19,19 @@ import { claim, maintJob, release, runMaint } from './run';
 import { sources } from './sources';
 import { PENDING_FILE, MAX_META_TEXT, writeWhole } from './files';
 
-export const SCAN_BUSY = 'Erst wenn der laufende Scan fertig ist.';
-export const MAINT_BUSY = 'Gerade läuft schon eine Pflege des Katalogs.';
-export const MOVE_BUSY = 'Erst wenn das Verschieben fertig ist.';
-export const EDIT_BUSY = 'Erst wenn das bearbeitete Bild gespeichert ist.';
-export const CLEAN_SPACE = 'Zu wenig freier Speicherplatz: Zum Verkleinern braucht Quarnel vorübergehend etwa {n} frei.';
-export const BACKUP_SPACE = 'Zu wenig freier Speicherplatz am Ziel: Die Sicherung braucht etwa {n}.';
-export const OTHER_PLACE = 'Bitte einen anderen Speicherort wählen.';
-export const NOT_A_BACKUP = 'Diese Datei ist keine Quarnel-Sicherung.';
-export const FILTER_NAME = 'Quarnel-Sicherung';
+export const SCAN_BUSY = deutsch('Erst wenn der laufende Scan fertig ist.');
+export const MAINT_BUSY = deutsch('Gerade läuft schon eine Pflege des Katalogs.');
+export const MOVE_BUSY = deutsch('Erst wenn das Verschieben fertig ist.');
+export const EDIT_BUSY = deutsch('Erst wenn das bearbeitete Bild gespeichert ist.');
+export const CLEAN_SPACE = deutsch('Zu wenig freier Speicherplatz: Zum Verkleinern braucht Quarnel vorübergehend etwa {n} frei.');
+export const BACKUP_SPACE = deutsch('Zu wenig freier Speicherplatz am Ziel: Die Sicherung braucht etwa {n}.');
+export const OTHER_PLACE = deutsch('Bitte einen anderen Speicherort wählen.');
+export const NOT_A_BACKUP = deutsch('Diese Datei ist keine Quarnel-Sicherung.');
+export const FILTER_NAME = deutsch('Quarnel-Sicherung');
+export const NO_CHOOSER_TEXT = deutsch('Es gibt keinen Dateidialog auf diesem System: Bitte zenity oder kdialog installieren.');
+const ABORTED = deutsch('Abgebrochen');
+/** Failures the maintenance thread reports with these texts, filled where they are shown. */
+export const THREAD_TEXTS = [deutsch('Die Sicherung ist fehlerhaft: {zeile}')];
 
 /** Free space needed beside the catalog for compacting, and at the target for a backup, per byte of catalog. */
 export const CLEAN_NEED = 1.1;
@@ -41,6 +46,13 @@ export type RestoreAnswer = { restarting: true } | { canceled: true } | Failed;
 
 const size = (bytes: number) => gbText(bytes, current.locale);
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** A chooser that failed: its message, or the hint to install one. */
+const chooserFailed = (e: unknown): Failed =>
+  ({ error: (e as { code?: unknown } | null)?.code === NO_CHOOSER ? tm(NO_CHOOSER_TEXT) : tm(msg(e)) });
+type Failure = Extract<MaintFinal, { type: 'error' }>;
+/** The failure in German for the log, and translated for the window. */
+const german = (f: Failure) => fill(f.message, f.vars);
+const shown = (f: Failure) => tm(f.message, f.vars);
 const scanRunning = () => probe('scanRunning', false);
 
 /** The space needed for `bytes` of catalog with `factor`, when `free` falls short of it; else null. */
@@ -76,7 +88,7 @@ export async function cleanCatalog(): Promise<CleanAnswer> {
     release();
   }
   if (final.type === 'error') {
-    log(`Katalog prüfen und verkleinern: Fehler – ${final.message}`);
+    log(`Katalog prüfen und verkleinern: Fehler – ${german(final)}`);
   } else if ('before' in final) {
     const found = final.problems.length ? `Fehler gefunden (Indizes neu aufgebaut): ${final.problems.join(' ; ')}` : 'keine Fehler';
     log(`Katalog geprüft und verkleinert: ${gbText(final.before)} → ${gbText(final.after)}, ${final.orphans} verwaiste Einträge entfernt, ${found}`);
@@ -89,7 +101,7 @@ export async function cleanCatalog(): Promise<CleanAnswer> {
     fireHooks('colors');
     fireHooks('places');
   }, RESTART_WORK_MS).unref();
-  if (final.type === 'error') return { error: tm(final.message) };
+  if (final.type === 'error') return { error: shown(final) };
   const { before, after, problems, repaired, orphans } = final as Extract<MaintFinal, { before: number }>;
   return { before, after, problems, repaired, orphans };
 }
@@ -154,7 +166,7 @@ export async function backupCatalog(storage?: unknown): Promise<BackupAnswer> {
       filters: [{ name: tm(FILTER_NAME), extensions: ['qncat'] }],
     });
   } catch (e) {
-    return { error: tm(msg(e)) };
+    return chooserFailed(e);
   }
   if (!chosen) return { canceled: true };
   // The dialog took a while: a job may have started meanwhile.
@@ -184,11 +196,11 @@ export async function backupCatalog(storage?: unknown): Promise<BackupAnswer> {
     release();
   }
   if (final.type === 'error' || !('size' in final)) {
-    const text = final.type === 'error' ? final.message : 'Abgebrochen';
-    log(`Sicherung fehlgeschlagen: ${text}`);
+    const f: Failure = final.type === 'error' ? final : { type: 'error', message: ABORTED };
+    log(`Sicherung fehlgeschlagen: ${german(f)}`);
     // Only the unfinished file goes; a backup that stood at the target before stays whole.
     try { unlinkSync(temp); } catch { /* not written, or gone */ }
-    return { error: tm(text) };
+    return { error: shown(f) };
   }
   log(`Sicherung gespeichert: ${target} (${gbText(final.size)})`);
   return { target, size: final.size };
@@ -229,7 +241,7 @@ export async function restoreCatalog(): Promise<RestoreAnswer> {
       filters: [{ name: tm(FILTER_NAME), extensions: ['qncat', 'db'] }],
     });
   } catch (e) {
-    return { error: tm(msg(e)) };
+    return chooserFailed(e);
   }
   if (!chosen) return { canceled: true };
   const source = resolve(chosen);

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { basename, join } from 'node:path';
 import { appDir } from '../../platform/appdir';
 import type { MaintFinal, MaintStart } from '../../workers/maintjobs';
+import { deutsch } from '../../store/i18n';
 
 export type MaintJob = 'clean' | 'backup';
 
@@ -54,6 +55,6 @@ export function runMaint(start: MaintStart): Promise<MaintFinal> {
     }
     w.on('message', (m: MaintFinal) => { final ??= m; });
     w.on('error', (e) => { final ??= { type: 'error', message: e instanceof Error ? e.message : String(e) }; });
-    w.on('exit', () => resolve(final ?? { type: 'error', message: 'Abgebrochen' }));
+    w.on('exit', () => resolve(final ?? { type: 'error', message: deutsch('Abgebrochen') }));
   });
 }
