@@ -187,19 +187,23 @@ export async function backupCatalog(storage?: unknown): Promise<BackupAnswer> {
   const temp = join(dirname(target), `.quarnel-sicherung-${process.pid}-${Date.now()}-${++tempSeq}.teil`);
   claim('backup');
   log(`Sicherung wird gespeichert: ${target}`);
+  // Quitting does not wait for the thread; its unfinished file goes with the process.
+  const dropTemp = () => { try { unlinkSync(temp); } catch { /* not written, or gone */ } };
+  process.once('exit', dropTemp);
   let final: MaintFinal;
   try {
     final = await runMaint({ job: 'backup', dbPath, target, temp, meta });
   } catch (e) {
     final = { type: 'error', message: msg(e) };
   } finally {
+    process.removeListener('exit', dropTemp);
     release();
   }
   if (final.type === 'error' || !('size' in final)) {
     const f: Failure = final.type === 'error' ? final : { type: 'error', message: ABORTED };
     log(`Sicherung fehlgeschlagen: ${german(f)}`);
     // Only the unfinished file goes; a backup that stood at the target before stays whole.
-    try { unlinkSync(temp); } catch { /* not written, or gone */ }
+    dropTemp();
     return { error: shown(f) };
   }
   log(`Sicherung gespeichert: ${target} (${gbText(final.size)})`);
