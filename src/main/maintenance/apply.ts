@@ -189,8 +189,9 @@ export function mendInterrupted(dataDir: string): void {
     try {
       for (const c of COMPANIONS) {
         if (!exists(k + c)) continue;
-        if (!exists(dbFile + c)) renameSync(k + c, dbFile + c);
-        else if (sameFile(k + c, dbFile + c)) unlinkSync(k + c);
+        // Back under its own name without ever replacing a log file that stands there.
+        if (!exists(dbFile + c)) keepAs(k + c, dbFile + c);
+        if (sameFile(k + c, dbFile + c)) unlinkSync(k + c);
       }
       if (!COMPANIONS.some((c) => exists(k + c))) unlinkSync(k);
       log(`Abgebrochene Wiederherstellung bereinigt: ${k}`);
@@ -260,9 +261,6 @@ export function applyPendingRestore(dataDir: string = userDir()): void {
       // The old catalog never left its place: its log files get their names back, the kept names go.
       for (const c of moved) {
         try { if (!exists(dbFile + c)) keepAs(kept + c, dbFile + c); } catch { /* stays under the kept name only */ }
-      }
-      if (!exists(dbFile) && exists(kept)) {
-        try { retried(() => renameSync(kept!, dbFile)); } catch { /* stays under the kept name */ }
       }
       if (sameFile(kept, dbFile)) {
         unkeep(kept, dbFile);
