@@ -1,6 +1,6 @@
 // Application facts the runtime answers: name, version, the platform's per-user data folder, the
 // system language.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { homedir } from 'node:os';
 import { appDir } from '../platform/appdir';
@@ -56,4 +56,32 @@ export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
     if (v && v !== 'C' && v !== 'POSIX' && !v.startsWith('C.')) return v.split(/[.@:]/)[0].replace('_', '-');
   }
   try { return Intl.DateTimeFormat().resolvedOptions().locale || ''; } catch { return ''; }
+}
+
+const isDir = (p: string): boolean => {
+  try { return statSync(p).isDirectory(); } catch { return false; }
+};
+
+/**
+ * The user's documents folder: on Linux the XDG documents folder of user-dirs.dirs, else
+ * "Documents" in the home folder; the home folder itself when that does not exist.
+ */
+export function documentsDir(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform, home = homedir()): string {
+  if (os === 'win32') {
+    const base = env.USERPROFILE || home;
+    const docs = `${base.replace(/[\\/]+$/, '')}\\Documents`;
+    return isDir(docs) ? docs : base;
+  }
+  if (os !== 'darwin') {
+    try {
+      const conf = readFileSync(join(env.XDG_CONFIG_HOME || join(home, '.config'), 'user-dirs.dirs'), 'utf8');
+      const m = /^XDG_DOCUMENTS_DIR="([^"\n]*)"/m.exec(conf);
+      if (m) {
+        const d = m[1].replace(/^\$HOME(?=\/|$)/, home);
+        if (d.startsWith('/') && d !== home && isDir(d)) return d;
+      }
+    } catch { /* no user folders configured */ }
+  }
+  const docs = join(home, 'Documents');
+  return isDir(docs) ? docs : home;
 }

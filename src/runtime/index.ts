@@ -1,7 +1,9 @@
 // The program's own desktop runtime: everything the rest of the code needs of the desktop
 // (window, loopback server, bridge, single-instance lock, child processes, app facts) behind one
 // module. Callers write `import * as runtime from './runtime'` and never reach past it.
-export { APP_NAME, appVersion, userDataDir, userFolder, systemLocale, type UserFolder } from './app';
+export { APP_NAME, appVersion, userDataDir, userFolder, systemLocale, documentsDir, type UserFolder } from './app';
+export { relaunch, type RelaunchEnv } from './relaunch';
+export { fileDialog, type DialogOptions, type FileFilter } from '../platform/dialogs';
 export { findBrowser, browserCandidates } from './browser';
 export { track, endAll, running } from './children';
 export { route, upgrade, answer, origin, serverPort, accessCookie, startServer, stopServer, type RouteHandler } from './server';

@@ -84,6 +84,13 @@ export interface HookArgs {
   aiCacheClear: [];
   /** The recognition's end-of-run notice: a run stopped being under way, however it stopped. */
   aiEnd: [];
+  /**
+   * Before the catalog is compacted (awaited): every thread that holds the catalog open stops. The
+   * recognition worker is dropped (its waiting searches fail with "Katalog wird verkleinert"), the
+   * colour and place workers lose their rerun marks and are terminated. They start again through
+   * `aiIndex`, `colors` and `places` after the job.
+   */
+  maintStop: [];
   /** Every message of a folder scan as the window gets it (with `queue`), for the automated run. */
   scanMessage: [msg: ScanMessage & { queue: number }];
 }
@@ -157,7 +164,7 @@ export interface Probes {
   maint: () => 'clean' | 'backup' | null;
   /** The running move of files, settled when it ends; null while none runs. */
   moving: () => Promise<unknown> | null;
-  /** The viewer writes an edited picture back into its file. */
+  /** An edited picture is being saved into its file (or put back from its backup). */
   editSaving: () => boolean;
   /** Drive tracking: the known drive a path lies on, or null. */
   volumeOf: (path: string) => KnownDrive | null;

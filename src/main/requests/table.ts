@@ -15,6 +15,7 @@ import { PROMPT_REQUESTS } from '../macprompts';
 import { VIEWER_REQUESTS } from '../viewer';
 import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
+import { MAINT_REQUESTS } from '../maintenance';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -32,6 +33,7 @@ export const REQUEST_TABLE = {
   ...VIEWER_REQUESTS,
   ...TOOL_REQUESTS,
   ...UPDATE_REQUESTS,
+  ...MAINT_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {

@@ -43,3 +43,18 @@ export function openRead(file: string): Db {
   }
   return db;
 }
+
+/**
+ * Opens an existing catalog read-write without any schema work, waiting up to `busyMs` for locks:
+ * for threads and steps that only read or change existing tables and rely on the schema `open` made.
+ */
+export function openPlain(file: string, busyMs = BUSY_MS): Db {
+  const db = new Database(file, { fileMustExist: true, timeout: busyMs });
+  try {
+    db.pragma(`busy_timeout = ${busyMs}`);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
