@@ -5,7 +5,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import * as runtime from '../../runtime';
 import { platform } from '../../platform';
 import { openRead } from '../../store/db';
-import { current, deutsch, fill, tm } from '../../store/i18n';
+import { current, deutsch, fill, tm, tmn } from '../../store/i18n';
 import { gbText } from '../../shared/size';
 import { catalogSize, type MaintFinal } from '../../workers/maintjobs';
 import { NO_CHOOSER } from '../../platform/dialogs';
@@ -256,9 +256,9 @@ export async function restoreCatalog(): Promise<RestoreAnswer> {
     icon: 'hard-drive-upload',
     tone: 'warn',
     title: tm('Sicherung vom {date} einspielen?', { date }),
-    detail: tm(
-      'Der Katalog wird durch die Sicherung ersetzt ({n} Dateien), ebenso die Einstellungen. Der jetzige Katalog bleibt im Datenordner erhalten. Quarnel startet dafür neu.',
-      { n: info.files.toLocaleString(current.locale) },
+    detail: tmn(
+      'Der Katalog wird durch die Sicherung ersetzt ({n} Datei), ebenso die Einstellungen. Der jetzige Katalog bleibt im Datenordner erhalten. Quarnel startet dafür neu.|Der Katalog wird durch die Sicherung ersetzt ({n} Dateien), ebenso die Einstellungen. Der jetzige Katalog bleibt im Datenordner erhalten. Quarnel startet dafür neu.',
+      info.files,
     ),
     buttons: [{ label: tm('Einspielen und neu starten'), icon: 'hard-drive-upload' }, { label: tm('Abbrechen') }],
     defaultId: 1,
