@@ -11,6 +11,7 @@ import { PAGE_MESSAGES } from './pageerror';
 import { SCAN_REQUESTS } from '../scanctl';
 import { TREE_REQUESTS } from '../tree/index';
 import { VOLUME_REQUESTS } from '../volumes/wire';
+import { ANALYSIS_REQUESTS } from '../analysis/requests';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -24,6 +25,7 @@ export const REQUEST_TABLE = {
   ...SCAN_REQUESTS,
   ...TREE_REQUESTS,
   ...VOLUME_REQUESTS,
+  ...ANALYSIS_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {

@@ -1,0 +1,37 @@
+// The background analysis as a component of the main process: the recognition host, the colour and
+// place passes and the file-access probe, at their places in the frame.
+import { hook, provide } from '../frame/hooks';
+import { useContentSearch } from '../../store/query';
+import {
+  ai, aiSearch, cancelIndex, endAi, ensureModel, startIndex, speedChanged, watchdogTick, WATCHDOG_MS,
+} from './host';
+import { startColors, startGeo, stopPasses } from './passes';
+import { congested, probeOnce, PROBE_MS } from './probe';
+
+export {
+  ai, aiWorker, aiSearch, aiTags, aiInfo, aiThreads, startIndex, ensureModel, failSearches, modelBarDone, modelDir, modelReady,
+  dropWorker, endAi, setPaused, configureHost, resetHost, searchKey, aiWorkerFile, type HostConfig,
+} from './host';
+export { startColors, startGeo, startPass, stopPasses, endPasses, usePassWorker, colorState, geoState, type PassKind } from './passes';
+export { congested, probeOnce, lage } from './probe';
+export { ANALYSIS_REQUESTS } from './requests';
+export { stopForMaintenance, afterMaintenance } from './maint';
+
+useContentSearch((prompts, minZ, o) => aiSearch(prompts, minZ, o));
+provide('aiBusy', () => ai.busy);
+provide('ensureModel', () => ensureModel());
+provide('modelLoading', () => ai.modelLoading);
+
+hook('load', () => {
+  setInterval(() => watchdogTick(congested()), WATCHDOG_MS).unref();
+  setInterval(() => void probeOnce(), PROBE_MS).unref();
+});
+hook('aiIndex', () => startIndex());
+hook('colors', () => startColors());
+hook('places', () => startGeo());
+hook('aiCancel', () => cancelIndex());
+hook('aiNotIdle', () => { ai.idle = false; });
+hook('aiCacheClear', () => ai.hitCache.clear());
+hook('aiSpeed', () => speedChanged());
+hook('windowClose', () => stopPasses());
+hook('quitAi', () => endAi());
