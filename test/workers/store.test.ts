@@ -112,6 +112,30 @@ describe('search', () => {
     expect(two.exclude).toEqual([]);
   });
 
+  it('many hits: the best 3000 of those still in the catalog, best first, ties in store order', async () => {
+    const ins = db.prepare('INSERT INTO emb (file_id, vec) VALUES (?, ?)');
+    const vecs: Int8Array[] = [];
+    let seed = 5;
+    const r = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) / 65536 - 0.5;
+    db.transaction(() => {
+      for (let i = 1; i <= 30_000; i++) {
+        const v = pack(axis(0, r(), 1 + (i % 50), r()));
+        vecs.push(v);
+        ins.run(i, bytes(v));
+      }
+    })();
+    // The best picture leaves the catalog after the store read it.
+    const z = zRef(vecs, pack(axis(0)));
+    const order = z.map((x, i) => [i + 1, x] as [number, number]).filter(([, x]) => x >= 0.3).sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+    expect(order.length).toBeGreaterThan(12_000);
+    const s = store();
+    s.refresh();
+    db.prepare('DELETE FROM emb WHERE file_id = ?').run(order[0][0]);
+    const got = (await s.search(['a'], 0.3)).hits;
+    expect(got.length).toBe(3000);
+    expect(got.map((h) => h[0])).toEqual(order.slice(1, 3001).map((h) => h[0]));
+  });
+
   it('NOT terms alone list what they match at the full threshold; beside terms they block', async () => {
     // 1 and 2 lie along a and c; the others along b with a growing share of c.
     for (let i = 1; i <= 10; i++) put(i, i <= 2 ? axis(0, 1, 2, 1) : axis(1, 1, 2, i * 0.08));

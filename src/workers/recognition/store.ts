@@ -81,8 +81,19 @@ export function makeStore(d: StoreDeps) {
   let count = 0;
   let live = 0;
   let lastSeq = 0;
-  /** File id → its newest entry. */
-  const latest = new Map<number, number>();
+  /** File id → its newest entry + 1 (0 = none): dense for the usual ids, a map for far-off ones. */
+  let dense = new Int32Array(0);
+  const sparse = new Map<number, number>();
+  const latestOf = (id: number): number => (id >= 0 && id < dense.length ? dense[id] - 1 : (sparse.get(id) ?? -1));
+  function setLatest(id: number, i: number): void {
+    if (id >= 0 && id >= dense.length && id < Math.max(1 << 24, 4 * cap())) {
+      const d2 = new Int32Array(Math.max(id + 1, dense.length * 2, 1024));
+      d2.set(dense);
+      dense = d2;
+    }
+    if (id >= 0 && id < dense.length) dense[id] = i + 1;
+    else sparse.set(id, i);
+  }
   let cacheTried = false;
   const textCache = new Map<string, Int8Array>();
   const tagStats = new Map<string, { mean: number; sd: number; n: number }>();
@@ -108,12 +119,12 @@ export function makeStore(d: StoreDeps) {
   /** Takes one entry; an older entry of the same file stops counting. */
   function note(i: number): void {
     const id = ids[i];
-    const old = latest.get(id);
-    if (old !== undefined) {
+    const old = latestOf(id);
+    if (old >= 0) {
       dead[old] = 1;
       live--;
     }
-    latest.set(id, i);
+    setLatest(id, i);
     dead[i] = 0;
     live++;
   }
@@ -182,7 +193,8 @@ export function makeStore(d: StoreDeps) {
       count = 0;
       live = 0;
       lastSeq = 0;
-      latest.clear();
+      dense = new Int32Array(0);
+      sparse.clear();
     }
   }
 
@@ -331,8 +343,9 @@ export function makeStore(d: StoreDeps) {
       for (let i = 0; i < count; i++) if (blocked[i] && !dead[i]) ex.push(ids[i]);
       return { hits: [], exclude: stillThere(ex, (x) => x, Infinity) };
     }
-    const hitIdx: number[] = [];
-    const hitAvg: number[] = [];
+    let hitIdx = new Int32Array(1024);
+    let hitAvg = new Float32Array(1024);
+    let n = 0;
     const m = lists.length;
     for (let i = 0; i < count; i++) {
       if (blocked[i] || dead[i]) continue;
@@ -345,13 +358,38 @@ export function makeStore(d: StoreDeps) {
       }
       const avg = sum / m;
       if (min < MIN_EACH || avg < minScore) continue;
-      hitIdx.push(i);
-      hitAvg.push(avg);
+      if (n === hitIdx.length) {
+        const i2 = new Int32Array(n * 2);
+        i2.set(hitIdx);
+        hitIdx = i2;
+        const a2 = new Float32Array(n * 2);
+        a2.set(hitAvg);
+        hitAvg = a2;
+      }
+      hitIdx[n] = i;
+      hitAvg[n] = avg;
+      n++;
     }
-    // Best first; equal scores keep store order.
-    const order = hitIdx.map((_, k) => k).sort((a, b) => hitAvg[b] - hitAvg[a] || a - b);
-    const ranked: Hit[] = order.map((k) => [ids[hitIdx[k]], hitAvg[k]]);
-    return { hits: stillThere(ranked, (h) => h[0], MAX_HITS), exclude: [] };
+    return { hits: best(hitIdx.subarray(0, n), hitAvg.subarray(0, n)), exclude: [] };
+  }
+
+  /**
+   * The hits best first (equal scores in store order), at most `MAX_HITS` of those still in the catalog.
+   * Only the candidates above the score of place 2 × `MAX_HITS` are sorted, unless too many of them
+   * turn out to be gone.
+   */
+  function best(idx: Int32Array, avg: Float32Array): Hit[] {
+    const rank = (from: number[]): Hit[] =>
+      from.sort((a, b) => avg[b] - avg[a] || a - b).map((k) => [ids[idx[k]], avg[k]]);
+    const all = () => Array.from({ length: idx.length }, (_, k) => k);
+    if (idx.length > 4 * MAX_HITS) {
+      const cut = Float32Array.from(avg).sort()[idx.length - 2 * MAX_HITS];
+      const top: number[] = [];
+      for (let k = 0; k < idx.length; k++) if (avg[k] >= cut) top.push(k);
+      const hits = stillThere(rank(top), (h) => h[0], MAX_HITS);
+      if (hits.length === MAX_HITS) return hits;
+    }
+    return stillThere(rank(all()), (h) => h[0], MAX_HITS);
   }
 
   /** The packed vector of one picture, computed and stored now; null in read-only mode or without a thumbnail. */
