@@ -265,6 +265,20 @@ describe('failures and restarts', () => {
     expect(env.log()).toContain('Bilderkennung abgebrochen: Error: Stand-in nicht eingerichtet');
   });
 
+  it('a scan that waited for a hung run starts when the watchdog drops the worker', async () => {
+    fake({ index: 'hang' });
+    await scanned();
+    startIndex();
+    expect(startScan(env.root)).toBe(true);
+    expect(scanRunning()).toBe(false);
+    clock += SILENT_MS + 1000;
+    watchdogTick(false);
+    expect(scanRunning()).toBe(true);
+    expect(ai.busy).toBe(false);
+    expect(ai.worker).toBeNull();
+    expect(ends).toEqual([true]);
+  });
+
   it('an unexpected exit while busy fails the waiting requests and leaves the restart to the watchdog', async () => {
     fake({ index: 'exit', search: 'hang' });
     const waiting = aiSearch(['x'], 1.4).catch((e: Error) => e.message);
