@@ -218,6 +218,13 @@ describe('tagsFor', () => {
     expect(await s.tagsFor(78, ['a'])).toBeNull();
   });
 
+  it('a small catalog scores against all of its pictures, so the scores keep their scale', async () => {
+    for (let i = 1; i <= 6; i++) put(i, axis(i - 1));
+    const tags = (await store().tagsFor(1, ['a', 'b']))!;
+    expect(tags[0][1]).toBeCloseTo(Math.sqrt(5), 3);
+    expect(tags[1][1]).toBeCloseTo(-1 / Math.sqrt(5), 3);
+  });
+
   it('read-only: no vector is made for a picture without one', async () => {
     db.prepare("INSERT INTO files (id, path, dir, name, ext, status, thumb) VALUES (77, '/p/x.jpg', '/p', 'x.jpg', '.jpg', 'ok', ?)").run(bytes(pack(axis(0))));
     put(1, axis(0));

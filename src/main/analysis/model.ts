@@ -93,7 +93,11 @@ async function fetchFile(f: Fetch): Promise<void> {
       res = await fetch(f.url, { signal, redirect: 'follow', headers: f.have > 0 ? { Range: `bytes=${f.have}-` } : {} });
     } catch (e) {
       if (idle.signal.aborted && !f.signal.aborted) throw new Error(`Keine Antwort: ${f.url}`);
-      throw e;
+      if (f.signal.aborted) throw e;
+      // The fetch's own text says nothing; its cause says why (no name resolution, refused, …).
+      const c = (e as { cause?: { code?: unknown; message?: unknown } }).cause;
+      const why = c ? String(c.code ?? c.message ?? '') : '';
+      throw new Error(`Keine Verbindung${why ? ` (${why})` : ''}: ${f.url}`);
     }
     if (res.status < 200 || res.status > 299) {
       await res.body?.cancel().catch(() => undefined);

@@ -12,6 +12,8 @@ export const MAX_HITS = 3000;
 export const MIN_EACH = 0.3;
 const VAR_FLOOR = 1e-9;
 const TAG_STEP = 8;
+/** Below this many entries every entry enters the tag statistics: a handful of samples gives no spread. */
+const TAG_ALL_BELOW = 1024;
 const TAG_RENEW = 1.1;
 /** Rows read per statement while catching up, so that a large catalog does not pile up in one array. */
 const READ_CHUNK = 20_000;
@@ -426,7 +428,8 @@ export function makeStore(d: StoreDeps) {
         let m = 0;
         let sum = 0;
         let sq = 0;
-        for (let i = 0; i < count; i += TAG_STEP) {
+        const step = count < TAG_ALL_BELOW ? 1 : TAG_STEP;
+        for (let i = 0; i < count; i += step) {
           if (dead[i]) continue;
           sum += s[i];
           sq += s[i] * s[i];

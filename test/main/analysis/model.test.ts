@@ -4,6 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { download, ready, TOTAL, FILES, type Progress } from '../../../src/main/analysis/model';
 import { MODEL_FILES, MODEL_NAME, type ModelFile } from '../../../src/shared/recognition';
 import { startHub, type Behaviour, type Hub } from './hub';
@@ -110,6 +112,15 @@ describe('download', () => {
     hub.behave(1, BIG, 'stall');
     await run({ idleMs: 300 });
     allThere();
+  });
+
+  it('a source that cannot be reached says why', async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
+    await new Promise((r) => s.close(r));
+    const p = download(dir, () => undefined, new AbortController().signal, { files: table, sources: [base] });
+    await expect(p).rejects.toThrow(`Keine Verbindung (ECONNREFUSED): ${base}${MODEL_FILES[0].path}`);
   });
 
   it('fails with the last failure when no source serves a file; completed files stay', async () => {
