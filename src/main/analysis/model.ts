@@ -10,8 +10,8 @@ export { MODEL_NAME as NAME };
 export const FILES = MODEL_FILES;
 export const TOTAL = MODEL_FILES.reduce((s, f) => s + f.size, 0);
 
-/** The public model hub. */
-export const HUB = 'https://huggingface.co';
+/** The public model hub; `QN_MODEL_URL` puts another address in its place (automated runs). */
+export const HUB = (process.env.QN_MODEL_URL || 'https://huggingface.co').replace(/\/+$/, '');
 /** The maker's mirror first, then the public repository at the fixed revision. */
 export const SOURCES: readonly string[] = [
   `${HUB}/tarvenholt/siglip2-base-patch16-224-ONNX/resolve/main/`,
@@ -151,7 +151,12 @@ export async function download(
 ): Promise<void> {
   const total = set.files.reduce((s, f) => s + f.size, 0);
   let done = 0;
-  const report = () => onProgress({ done, total });
+  let told = -1;
+  const report = () => {
+    if (done === told) return;
+    told = done;
+    onProgress({ done, total });
+  };
   const dir = folderOf(modelDir);
   let before = 0;
   for (const f of set.files) {
