@@ -74,12 +74,18 @@ export function configureHost(c: Partial<HostConfig>): void {
   cfg = { ...DEFAULTS, ...c };
 }
 
-export const ai = {
-  worker: null as Worker | null,
-  busy: false,
-  idle: false,
-  paused: false,
-  seen: Date.now(),
+/** The host's state: the worker, its run, the waiting requests, the cached answers, the model download. */
+export const host = {
+  /** The recognition worker; started on first need. */
+  ai: null as Worker | null,
+  /** An indexing run was started and has not ended. */
+  aiBusy: false,
+  /** The last run ended without a cancel: nothing is left until the next scan. */
+  aiIdle: false,
+  /** Paused by the user until resumed or the program ends. */
+  aiPaused: false,
+  /** Last sign of life of the worker. */
+  aiSeen: Date.now(),
   searchSeq: 0,
   searches: new Map<number, Waiter>(),
   hitCache: new Map<string, ContentAnswer>(),
@@ -97,12 +103,12 @@ const runEnded = () => fireHooks('aiEnd');
 
 /** Back to the first state (tests); a running worker is terminated. */
 export async function resetHost(): Promise<void> {
-  const w = ai.worker;
-  ai.worker = null;
-  ai.modelAbort?.abort();
-  for (const [, w2] of ai.searches) clearTimeout(w2.timer);
-  Object.assign(ai, {
-    busy: false, idle: false, paused: false, seen: cfg.now(), searchSeq: 0, searches: new Map(), hitCache: new Map(),
+  const w = host.ai;
+  host.ai = null;
+  host.modelAbort?.abort();
+  for (const [, w2] of host.searches) clearTimeout(w2.timer);
+  Object.assign(host, {
+    aiBusy: false, aiIdle: false, aiPaused: false, aiSeen: cfg.now(), searchSeq: 0, searches: new Map(), hitCache: new Map(),
     modelBar: false, modelLoading: null, modelAbort: null, modelFailed: 0,
   });
   await w?.terminate().catch(() => undefined);
@@ -124,8 +130,8 @@ export function aiThreads(speed = settings.aiSpeed, cores = availableParallelism
 
 /** Answers every waiting search and tags request with `text` as its error. */
 export function failSearches(text: string): void {
-  const waiting = ai.searches;
-  ai.searches = new Map();
+  const waiting = host.searches;
+  host.searches = new Map();
   for (const [reqId, w] of waiting) {
     clearTimeout(w.timer);
     w.done({ type: 'search', reqId, error: text });
@@ -139,33 +145,37 @@ function queuedScan(): boolean {
 
 function onMessage(m: AiReport): void {
   if (m.type === 'search') {
-    const w = ai.searches.get(m.reqId);
+    const w = host.searches.get(m.reqId);
     if (!w) return;
-    ai.searches.delete(m.reqId);
+    host.searches.delete(m.reqId);
     clearTimeout(w.timer);
     w.done(m);
     return;
   }
-  ai.seen = cfg.now();
+  host.aiSeen = cfg.now();
   if (m.type === 'debug') {
     log(m.text);
     return;
   }
   if (m.type === 'alive') return;
   if (m.type === 'progress') {
-    if (m.phase === 'ai') ai.hitCache.clear();
-    else ai.modelBar = true;
+    if (m.phase === 'ai') host.hitCache.clear();
+    else host.modelBar = true;
   }
   if (m.type === 'done' || m.type === 'error') {
-    ai.modelBar = false;
-    ai.busy = false;
+    host.modelBar = false;
+    host.aiBusy = false;
     if (m.type === 'done') {
-      if (!m.cancelled) ai.idle = true;
+      if (!m.cancelled) host.aiIdle = true;
       if (m.files > 0 || m.cancelled) {
         log(`Bilderkennung ${m.cancelled ? 'unterbrochen' : 'fertig'}: ${m.files} Bilder in diesem Durchgang, ${m.total - m.files} offen`);
       }
     }
-    ai.hitCache.clear();
+    host.hitCache.clear();
+    if (m.type === 'error') {
+      process.stderr.write(`${m.message}\n`);
+      log(m.message);
+    }
     if (queueLength() > 0) {
       // The run gave way to a scan: the window hears the scan instead.
       startQueued();
@@ -174,17 +184,13 @@ function onMessage(m: AiReport): void {
     }
   }
   toWindow(m);
-  if (m.type === 'error') {
-    process.stderr.write(`${m.message}\n`);
-    log(m.message);
-  }
   if (m.type !== 'progress') runEnded();
 }
 
 function onFailure(w: Worker, e: unknown): void {
-  if (w !== ai.worker) return;
-  ai.busy = false;
-  ai.worker = null;
+  if (w !== host.ai) return;
+  host.aiBusy = false;
+  host.ai = null;
   failSearches(msg(e));
   toWindow({ type: 'error', message: `KI-Analyse: ${msg(e)}` });
   log(`Bilderkennung abgebrochen: ${stack(e)}`);
@@ -194,10 +200,10 @@ function onFailure(w: Worker, e: unknown): void {
 }
 
 function onExit(w: Worker, code: number): void {
-  if (w !== ai.worker || state.quitting) return;
-  ai.worker = null;
-  if (ai.busy) log(`Bilderkennung unerwartet beendet (Code ${code}), wird neu gestartet`);
-  ai.busy = false;
+  if (w !== host.ai || state.quitting) return;
+  host.ai = null;
+  if (host.aiBusy) log(`Bilderkennung unerwartet beendet (Code ${code}), wird neu gestartet`);
+  host.aiBusy = false;
   failSearches(tm(EXITED));
   runEnded();
   queuedScan();
@@ -205,13 +211,13 @@ function onExit(w: Worker, code: number): void {
 
 /** The recognition worker, started with its start data when none runs. */
 export function aiWorker(): Worker {
-  if (ai.worker) return ai.worker;
+  if (host.ai) return host.ai;
   const data: AiStart = { dbPath: cfg.dbPath(), modelDir: modelDir(), threads: aiThreads(), readOnly: cfg.mcp };
   const w = new Worker(cfg.workerFile, { workerData: data });
   w.unref();
-  ai.worker = w;
+  host.ai = w;
   w.on('message', (m: AiReport) => {
-    if (w === ai.worker) onMessage(m);
+    if (w === host.ai) onMessage(m);
   });
   w.on('error', (e) => onFailure(w, e));
   w.on('exit', (code) => onExit(w, code));
@@ -227,9 +233,9 @@ function post(c: AiCommand): void {
  * and the run counts as ended. Resolves once the old thread has ended.
  */
 export function dropWorker(text: string): Promise<void> {
-  const w = ai.worker;
-  ai.worker = null;
-  ai.busy = false;
+  const w = host.ai;
+  host.ai = null;
+  host.aiBusy = false;
   const ended = w ? w.terminate().then(() => undefined, () => undefined) : Promise.resolve();
   failSearches(text);
   runEnded();
@@ -238,30 +244,30 @@ export function dropWorker(text: string): Promise<void> {
 
 /** Starts an indexing run when nothing stands against it. */
 export function startIndex(): void {
-  if (scanRunning() || ai.busy || ai.paused || maintRunning() || cfg.mcp) return;
+  if (scanRunning() || host.aiBusy || host.aiPaused || maintRunning() || cfg.mcp) return;
   if (!ensureModel()) return;
-  ai.busy = true;
-  ai.seen = cfg.now();
+  host.aiBusy = true;
+  host.aiSeen = cfg.now();
   try {
     post({ cmd: 'index' });
   } catch (e) {
-    ai.busy = false;
+    host.aiBusy = false;
     log(`Bilderkennung ließ sich nicht starten: ${stack(e)}`);
   }
 }
 
 /** Asks the running pass to stop after its batch. */
 export function cancelIndex(): void {
-  ai.worker?.postMessage({ cmd: 'cancel' } satisfies AiCommand);
+  host.ai?.postMessage({ cmd: 'cancel' } satisfies AiCommand);
 }
 
 /** True when the model files are complete; otherwise starts their download when allowed. */
 export function ensureModel(): boolean {
   if (modelReady()) return true;
   if (cfg.mcp) return false;
-  if (ai.modelLoading || ai.paused || (ai.modelFailed && cfg.now() - ai.modelFailed < MODEL_RETRY_MS)) return false;
+  if (host.modelLoading || host.aiPaused || (host.modelFailed && cfg.now() - host.modelFailed < MODEL_RETRY_MS)) return false;
   const abort = new AbortController();
-  ai.modelAbort = abort;
+  host.modelAbort = abort;
   const t0 = cfg.now();
   let first: number | null = null;
   let sent = 0;
@@ -278,43 +284,43 @@ export function ensureModel(): boolean {
   log('Modell der Bilderkennung fehlt, wird geladen');
   const run = download(modelDir(), progress, abort.signal, { files: cfg.files, sources: cfg.sources }).then(
     () => {
-      ai.modelLoading = null;
+      host.modelLoading = null;
       log('Modell der Bilderkennung geladen');
       toWindow({ type: 'done', files: 0 });
       startIndex();
     },
     (e: unknown) => {
-      ai.modelLoading = null;
+      host.modelLoading = null;
       if (abort.signal.aborted) return;
-      ai.modelFailed = cfg.now();
+      host.modelFailed = cfg.now();
       log(`Modell der Bilderkennung konnte nicht geladen werden: ${msg(e)}`);
       toWindow({ type: 'error', message: tm(LOAD_FAILED) });
     },
   );
-  ai.modelLoading = run;
+  host.modelLoading = run;
   return false;
 }
 
 /** Hides the model-loading bar after a search, when it shows and no run or scan follows. */
 export function modelBarDone(): void {
-  if (!ai.modelBar || ai.busy || scanRunning()) return;
-  ai.modelBar = false;
+  if (!host.modelBar || host.aiBusy || scanRunning()) return;
+  host.modelBar = false;
   toWindow({ type: 'done', files: 0 });
 }
 
 /** Sends one request and waits for its own answer; it fails by itself after the time-out. */
 function ask(c: { cmd: 'search'; prompts: string[]; minZ: number; similar: number | null; nots: string[] } | { cmd: 'tags'; id: number; prompts: string[] }): Promise<AiAnswer> {
-  const reqId = ++ai.searchSeq;
+  const reqId = ++host.searchSeq;
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
-      if (ai.searches.delete(reqId)) resolve({ type: 'search', reqId, error: tm(NO_ANSWER) });
+      if (host.searches.delete(reqId)) resolve({ type: 'search', reqId, error: tm(NO_ANSWER) });
     }, cfg.searchMs);
     timer.unref();
-    ai.searches.set(reqId, { done: resolve, timer });
+    host.searches.set(reqId, { done: resolve, timer });
     try {
       post({ ...c, reqId });
     } catch (e) {
-      ai.searches.delete(reqId);
+      host.searches.delete(reqId);
       clearTimeout(timer);
       resolve({ type: 'search', reqId, error: msg(e) });
     }
@@ -333,13 +339,13 @@ export async function aiSearch(prompts: string[], minZ: number, o: { similar?: n
   const nots = o.nots ?? [];
   const similar = o.similar ?? null;
   const key = searchKey(minZ, similar, prompts, nots);
-  const had = ai.hitCache.get(key);
+  const had = host.hitCache.get(key);
   if (had) return had;
   const a = await ask({ cmd: 'search', prompts, minZ, similar, nots });
   modelBarDone();
   if (a.error !== undefined) throw new Error(a.error);
   const out: ContentAnswer = { hits: a.hits ?? [], exclude: a.exclude ?? [], indexed: a.indexed ?? 0 };
-  ai.hitCache.set(key, out);
+  host.hitCache.set(key, out);
   return out;
 }
 
@@ -354,43 +360,43 @@ export async function aiTags(id: number, prompts: string[]): Promise<[string, nu
 /** Pause (true) or resume (false) from the window; answers the new state. */
 export function setPaused(on: boolean): boolean {
   if (on) {
-    ai.paused = true;
-    if (ai.busy) cancelIndex();
-    ai.modelAbort?.abort();
+    host.aiPaused = true;
+    if (host.aiBusy) cancelIndex();
+    host.modelAbort?.abort();
   } else {
-    ai.paused = false;
-    ai.modelFailed = 0;
+    host.aiPaused = false;
+    host.modelFailed = 0;
     startIndex();
   }
-  return ai.paused;
+  return host.aiPaused;
 }
 
 /** A new speed: the worker starts again with the new thread cap, and a run that was under way goes on. */
 export async function speedChanged(): Promise<void> {
-  const was = ai.busy;
+  const was = host.aiBusy;
   await dropWorker(tm('Bilderkennung neu gestartet'));
   if (was) startIndex();
 }
 
 /** One tick of the watchdog; `congested` says whether file access is stuck right now. */
 export function watchdogTick(congested: boolean): void {
-  if (state.quitting || scanRunning() || ai.paused || cfg.mcp) return;
-  if (ai.busy && cfg.now() - ai.seen > SILENT_MS) {
+  if (state.quitting || scanRunning() || host.aiPaused || cfg.mcp) return;
+  if (host.aiBusy && cfg.now() - host.aiSeen > SILENT_MS) {
     if (congested) return;
     log('Bilderkennung reagiert seit zwei Minuten nicht, wird neu gestartet');
     const text = tm(HUNG);
     void dropWorker(text);
     toWindow({ type: 'error', message: text });
   }
-  if (!ai.busy && !ai.idle && state.db) startIndex();
+  if (!host.aiBusy && !host.aiIdle && state.db) startIndex();
 }
 
 /** Quit and the end of the MCP mode: the worker ends, its exit is not an event. */
 export async function endAi(): Promise<void> {
-  ai.modelAbort?.abort();
-  const w = ai.worker;
-  ai.worker = null;
-  ai.busy = false;
+  host.modelAbort?.abort();
+  const w = host.ai;
+  host.ai = null;
+  host.aiBusy = false;
   failSearches(tm(EXITED));
   await w?.terminate().catch(() => undefined);
 }
@@ -408,5 +414,5 @@ export function aiInfo(): { done: number; pending: number; paused: boolean; busy
   } catch {
     pending = Number(db.prepare(`SELECT COUNT(*) FROM files WHERE ${where}`).pluck().get()) || 0;
   }
-  return { done, pending, paused: ai.paused, busy: ai.busy };
+  return { done, pending, paused: host.aiPaused, busy: host.aiBusy };
 }

@@ -3,13 +3,13 @@
 import { hook, provide } from '../frame/hooks';
 import { useContentSearch } from '../../store/query';
 import {
-  ai, aiSearch, cancelIndex, endAi, ensureModel, startIndex, speedChanged, watchdogTick, WATCHDOG_MS,
+  host, aiSearch, cancelIndex, endAi, ensureModel, startIndex, speedChanged, watchdogTick, WATCHDOG_MS,
 } from './host';
 import { startColors, startGeo, stopPasses } from './passes';
 import { congested, probeOnce, PROBE_MS } from './probe';
 
 export {
-  ai, aiWorker, aiSearch, aiTags, aiInfo, aiThreads, startIndex, ensureModel, failSearches, modelBarDone, modelDir, modelReady,
+  host, aiWorker, aiSearch, aiTags, aiInfo, aiThreads, startIndex, ensureModel, failSearches, modelBarDone, modelDir, modelReady,
   dropWorker, endAi, setPaused, configureHost, resetHost, searchKey, aiWorkerFile, type HostConfig,
 } from './host';
 export { startColors, startGeo, startPass, stopPasses, endPasses, usePassWorker, colorState, geoState, type PassKind } from './passes';
@@ -18,9 +18,9 @@ export { ANALYSIS_REQUESTS } from './requests';
 export { stopForMaintenance, afterMaintenance } from './maint';
 
 useContentSearch((prompts, minZ, o) => aiSearch(prompts, minZ, o));
-provide('aiBusy', () => ai.busy);
+provide('aiBusy', () => host.aiBusy);
 provide('ensureModel', () => ensureModel());
-provide('modelLoading', () => ai.modelLoading);
+provide('modelLoading', () => host.modelLoading);
 
 hook('load', () => {
   setInterval(() => watchdogTick(congested()), WATCHDOG_MS).unref();
@@ -30,8 +30,8 @@ hook('aiIndex', () => startIndex());
 hook('colors', () => startColors());
 hook('places', () => startGeo());
 hook('aiCancel', () => cancelIndex());
-hook('aiNotIdle', () => { ai.idle = false; });
-hook('aiCacheClear', () => ai.hitCache.clear());
+hook('aiNotIdle', () => { host.aiIdle = false; });
+hook('aiCacheClear', () => host.hitCache.clear());
 hook('aiSpeed', () => speedChanged());
 hook('windowClose', () => stopPasses());
 hook('quitAi', () => endAi());

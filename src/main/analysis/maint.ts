@@ -1,7 +1,7 @@
 // What catalog maintenance asks of the background analysis: every thread ends before its job, and the
 // passes start again a second after it.
 import { tm } from '../../store/i18n';
-import { ai, dropWorker, startIndex } from './host';
+import { host, dropWorker, startIndex } from './host';
 import { endPasses, startColors, startGeo, RERUN_MS } from './passes';
 
 /** Before a maintenance job: the recognition worker and both passes end (waiting searches fail). */
@@ -11,7 +11,7 @@ export async function stopForMaintenance(): Promise<void> {
 
 /** After a maintenance job: cached answers go, the three start again a second later. */
 export function afterMaintenance(): void {
-  ai.hitCache.clear();
+  host.hitCache.clear();
   setTimeout(() => {
     startIndex();
     startColors();

@@ -7,7 +7,7 @@ import { appDir } from '../../platform/appdir';
 import { sweeping } from '../changes';
 import { log } from '../settings';
 import { scanRoot, scanRunning } from '../scanctl/control';
-import { ai } from './host';
+import { host } from './host';
 import { passRunning } from './passes';
 
 export const PROBE_MS = 30_000;
@@ -28,7 +28,7 @@ export function lage(): string {
     out.push(root ? `Scan ${root}` : 'Scan');
   }
   if (sweeping()) out.push('Änderungsprüfung');
-  if (ai.busy) out.push('Bilderkennung');
+  if (host.aiBusy) out.push('Bilderkennung');
   if (passRunning('colors')) out.push('Farben');
   if (passRunning('geo')) out.push('Aufnahmeorte');
   return out.length ? out.join(', ') : 'nichts Bekanntes';

@@ -14,7 +14,7 @@ vi.mock('../../../src/runtime', async (orig) => {
 import { hook } from '../../../src/main/frame/hooks';
 import { mainDb } from '../../../src/main/frame/state';
 import {
-  ai, aiInfo, aiSearch, aiTags, aiThreads, aiWorker, configureHost, ensureModel, failSearches, resetHost, setPaused, startIndex,
+  host, aiInfo, aiSearch, aiTags, aiThreads, aiWorker, configureHost, ensureModel, failSearches, resetHost, setPaused, startIndex,
 } from '../../../src/main/analysis';
 import { ANALYSIS_REQUESTS } from '../../../src/main/analysis/requests';
 import { speedChanged, watchdogTick, SILENT_MS } from '../../../src/main/analysis/host';
@@ -95,16 +95,16 @@ describe('with the real worker', () => {
     await until(() => aiEvents().some((m) => m.type === 'done'), 60_000, 'the indexing run');
     expect(aiEvents().find((m) => m.type === 'done')).toMatchObject({ type: 'done', ai: true, phase: 'ai', total: 6, files: 6, cancelled: false });
     expect(aiEvents().some((m) => m.type === 'progress' && m.phase === 'ai')).toBe(true);
-    expect(ai.idle).toBe(true);
+    expect(host.aiIdle).toBe(true);
     expect(env.log()).toContain('Bilderkennung fertig: 6 Bilder in diesem Durchgang, 0 offen');
     expect(aiInfo()).toEqual({ done: 6, pending: 0, paused: false, busy: false });
 
     const r = await query(mainDb(), { prompts: ['red'], strict: 1 });
     expect(r.rows[0].name).toBe('red.jpg');
     expect(r.indexed).toBe(6);
-    const asked = ai.searchSeq;
+    const asked = host.searchSeq;
     await query(mainDb(), { prompts: ['red'], strict: 1 });
-    expect(ai.searchSeq).toBe(asked);
+    expect(host.searchSeq).toBe(asked);
     const only = await query(mainDb(), { nots: ['blue'], strict: 1 });
     expect(only.rows.map((x) => x.name)).not.toContain('blue.jpg');
     expect(only.rows.length).toBe(5);
@@ -133,20 +133,20 @@ describe('with the real worker', () => {
     hub.behave(1, VISION_MODEL, 'missing');
     hub.behave(2, VISION_MODEL, 'missing');
     expect(ensureModel()).toBe(false);
-    await ai.modelLoading;
+    await host.modelLoading;
     expect(aiEvents().at(-1)).toMatchObject({ type: 'error', message: 'Das Modell der Bilderkennung konnte nicht geladen werden. Neuer Versuch in 10 Minuten.' });
     expect(env.log()).toContain(`Modell der Bilderkennung konnte nicht geladen werden: HTTP 404 ${hub.bases[1]}${VISION_MODEL}`);
     const asked = hub.seen.length;
     await expect(aiSearch(['red'], 1.4)).rejects.toThrow('Das Modell der Bilderkennung wird noch geladen.');
     clock += 599_000;
     expect(ensureModel()).toBe(false);
-    expect(ai.modelLoading).toBeNull();
+    expect(host.modelLoading).toBeNull();
     expect(hub.seen.length).toBe(asked);
     hub.behave(2, VISION_MODEL, 'ok');
     setPaused(true);
     setPaused(false);
-    expect(ai.modelLoading).not.toBeNull();
-    await ai.modelLoading;
+    expect(host.modelLoading).not.toBeNull();
+    await host.modelLoading;
     expect(existsSync(join(modelDir(), MODEL_NAME, VISION_MODEL))).toBe(true);
   });
 
@@ -156,7 +156,7 @@ describe('with the real worker', () => {
     hub.behave(2, VISION_MODEL, 'stall');
     ensureModel();
     await until(() => hub.seen.some((s) => s.source === 2 && s.path === VISION_MODEL), 10_000, 'the second source');
-    const loading = ai.modelLoading!;
+    const loading = host.modelLoading!;
     expect(setPaused(true)).toBe(true);
     await loading;
     expect(aiEvents().some((m) => m.type === 'error')).toBe(false);
@@ -164,7 +164,7 @@ describe('with the real worker', () => {
     hub.behave(2, VISION_MODEL, 'ok');
     hub.seen.length = 0;
     expect(setPaused(false)).toBe(false);
-    await ai.modelLoading;
+    await host.modelLoading;
     expect(hub.seen).toEqual([{ source: 1, path: VISION_MODEL, range: 'bytes=1000-' }]);
   });
 });
@@ -175,24 +175,24 @@ describe('routing', () => {
     await scanned();
     startIndex();
     await until(() => aiEvents().length > 0, 5000, 'progress');
-    expect(ai.busy).toBe(true);
+    expect(host.aiBusy).toBe(true);
     expect(startScan(env.root)).toBe(true);
     expect(scanRunning()).toBe(false);
     await until(() => scanRunning(), 5000, 'the scan to start');
     expect(aiEvents().map((m) => m.type)).toEqual(['progress']);
     expect(ends).toEqual([true]);
     expect(env.log()).toContain('Bilderkennung unterbrochen: 2 Bilder in diesem Durchgang, 8 offen');
-    expect(ai.idle).toBe(false);
+    expect(host.aiIdle).toBe(false);
   });
 
   it('nothing left to do: the run ends quietly and the watchdog waits for the next scan', async () => {
     fake({ index: 'empty' });
     startIndex();
-    await until(() => !ai.busy, 5000, 'the end');
-    expect(ai.idle).toBe(true);
+    await until(() => !host.aiBusy, 5000, 'the end');
+    expect(host.aiIdle).toBe(true);
     expect(env.log()).not.toContain('Bilderkennung fertig');
     watchdogTick(false);
-    expect(ai.busy).toBe(false);
+    expect(host.aiBusy).toBe(false);
   });
 
   it('identical searches ask the worker once until new vectors come', async () => {
@@ -205,7 +205,7 @@ describe('routing', () => {
     await until(() => aiEvents().some((m) => m.phase === 'ai'), 5000, 'progress');
     expect((await aiSearch(['dog'], 1.4)).hits).toEqual([[3, 2]]);
     expect(await aiTags(9, [])).toBeNull();
-    expect(ai.searchSeq).toBe(3);
+    expect(host.searchSeq).toBe(3);
     expect(await aiTags(9, ['hund'])).toEqual([['hund', 1.5]]);
   });
 
@@ -215,13 +215,13 @@ describe('routing', () => {
     aiWorker().postMessage({ fake: { search: 1200 } });
     const next = aiSearch(['next'], 1.4);
     expect((await next).hits).toEqual([[2, 2]]);
-    expect(ai.searches.size).toBe(0);
+    expect(host.searches.size).toBe(0);
   });
 
   it('a worker answer with an error fails the search uncached and gives tags null', async () => {
     fake({ search: 'error', tags: 'error' });
     await expect(aiSearch(['x'], 1.4)).rejects.toThrow('geht nicht');
-    expect(ai.hitCache.size).toBe(0);
+    expect(host.hitCache.size).toBe(0);
     expect(await aiTags(1, ['x'])).toBeNull();
   });
 
@@ -229,8 +229,8 @@ describe('routing', () => {
     fake({ index: 'model', search: 1 });
     startIndex();
     await until(() => aiEvents().length >= 2, 5000, 'progress');
-    expect(ai.modelBar).toBe(true);
-    ai.busy = false;
+    expect(host.modelBar).toBe(true);
+    host.aiBusy = false;
     sent.length = 0;
     await aiSearch(['x'], 1.4);
     expect(aiEvents()).toEqual([{ type: 'done', files: 0, ai: true }]);
@@ -243,23 +243,23 @@ describe('failures and restarts', () => {
   it('a hung worker is restarted by the watchdog after two minutes of silence, not while file access is congested', async () => {
     fake({ index: 'hang', search: 'hang' });
     startIndex();
-    const first = ai.worker;
+    const first = host.ai;
     const waiting = aiSearch(['x'], 1.4).catch((e: Error) => e.message);
     clock += SILENT_MS - 1000;
     watchdogTick(false);
-    expect(ai.worker).toBe(first);
+    expect(host.ai).toBe(first);
     clock += 2000;
     watchdogTick(true);
-    expect(ai.worker).toBe(first);
+    expect(host.ai).toBe(first);
     watchdogTick(false);
     expect(await waiting).toBe('Bilderkennung hing und wurde neu gestartet');
     expect(env.log()).toContain('Bilderkennung reagiert seit zwei Minuten nicht, wird neu gestartet');
     expect(aiEvents().at(-1)).toEqual({ type: 'error', message: 'Bilderkennung hing und wurde neu gestartet', ai: true });
     expect(ends.length).toBe(1);
     // The same tick starts a new run on a new thread, which falls loud: it was not told anything.
-    expect(ai.busy).toBe(true);
-    expect(ai.worker).not.toBe(first);
-    await until(() => ai.worker === null, 5000, 'the unprepared stand-in to fail');
+    expect(host.aiBusy).toBe(true);
+    expect(host.ai).not.toBe(first);
+    await until(() => host.ai === null, 5000, 'the unprepared stand-in to fail');
     expect(aiEvents().at(-1).message).toMatch(/^KI-Analyse: Stand-in nicht eingerichtet für index/);
     expect(reports).toEqual(['bilderkennung']);
     expect(env.log()).toContain('Bilderkennung abgebrochen: Error: Stand-in nicht eingerichtet');
@@ -274,8 +274,8 @@ describe('failures and restarts', () => {
     clock += SILENT_MS + 1000;
     watchdogTick(false);
     expect(scanRunning()).toBe(true);
-    expect(ai.busy).toBe(false);
-    expect(ai.worker).toBeNull();
+    expect(host.aiBusy).toBe(false);
+    expect(host.ai).toBeNull();
     expect(ends).toEqual([true]);
   });
 
@@ -284,8 +284,8 @@ describe('failures and restarts', () => {
     const waiting = aiSearch(['x'], 1.4).catch((e: Error) => e.message);
     startIndex();
     expect(await waiting).toBe('Bilderkennung unerwartet beendet');
-    expect(ai.worker).toBeNull();
-    expect(ai.busy).toBe(false);
+    expect(host.ai).toBeNull();
+    expect(host.aiBusy).toBe(false);
     expect(env.log()).toContain('Bilderkennung unerwartet beendet (Code 3), wird neu gestartet');
     expect(ends.length).toBe(1);
   });
@@ -300,7 +300,7 @@ describe('failures and restarts', () => {
     await speedChanged();
     delete process.env.QN_FAKE_AI;
     expect(await waiting).toBe('Bilderkennung neu gestartet');
-    expect(ai.busy).toBe(true);
+    expect(host.aiBusy).toBe(true);
     await until(() => (env.log().match(/Stand-in gestartet/g) ?? []).length === 2, 5000, 'the second start');
     const starts = [...env.log().matchAll(/Stand-in gestartet: (.*)/g)].map((m) => JSON.parse(m[1]));
     expect(starts.map((x) => x.threads)).toEqual([aiThreads('mid'), aiThreads('low')]);
@@ -311,7 +311,7 @@ describe('failures and restarts', () => {
     fake({ search: 'hang', tags: 'hang' });
     const a = aiSearch(['x'], 1.4).catch((e: Error) => e.message);
     const b = aiTags(3, ['y']);
-    await until(() => ai.searches.size === 2, 2000, 'two waiting');
+    await until(() => host.searches.size === 2, 2000, 'two waiting');
     failSearches('Katalog wird verkleinert');
     expect(await a).toBe('Katalog wird verkleinert');
     expect(await b).toBeNull();
@@ -322,17 +322,17 @@ describe('MCP mode', () => {
   it('no indexing, no download, no watchdog; the worker starts read-only for a search', async () => {
     use(FAKE, { mcp: true });
     expect(ensureModel()).toBe(false);
-    expect(ai.modelLoading).toBeNull();
+    expect(host.modelLoading).toBeNull();
     startIndex();
-    expect(ai.worker).toBeNull();
+    expect(host.ai).toBeNull();
     writeStandin(modelDir());
     aiWorker().postMessage({ fake: { search: 1 } });
     expect((await aiSearch(['x'], 1.4)).indexed).toBe(5);
     clock += SILENT_MS * 2;
-    ai.busy = true;
-    const w = ai.worker;
+    host.aiBusy = true;
+    const w = host.ai;
     watchdogTick(false);
-    expect(ai.worker).toBe(w);
+    expect(host.ai).toBe(w);
     expect(env.log()).toContain('"readOnly":true');
     expect(hub.seen).toEqual([]);
   });
