@@ -88,8 +88,20 @@ export interface Kernel {
 }
 
 /** A kernel on its own memory; `forcePlain` takes the plain loop (tests, benchmarks). */
+/** A memory that may grow to 4 GiB, or less where the address space is limited. */
+function newMemory(): { memory: WebAssembly.Memory; max: number } {
+  for (const max of [MAX_PAGES, MAX_PAGES / 4, MAX_PAGES / 16]) {
+    try {
+      return { memory: new WebAssembly.Memory({ initial: 1, maximum: max }), max };
+    } catch {
+      // try a smaller reservation
+    }
+  }
+  return { memory: new WebAssembly.Memory({ initial: 1 }), max: MAX_PAGES / 64 };
+}
+
 export function makeKernel(forcePlain = false): Kernel {
-  const memory = new WebAssembly.Memory({ initial: 1, maximum: MAX_PAGES });
+  const { memory, max } = newMemory();
   let dots: ((vec: number, count: number, out: number) => void) | null = null;
   if (!forcePlain) {
     try {
@@ -112,7 +124,7 @@ export function makeKernel(forcePlain = false): Kernel {
     const s = Math.max(scores, capScores, v);
     const bytes = VEC_BASE + v * DIM + s * 4;
     const pages = Math.ceil(bytes / PAGE);
-    if (pages > MAX_PAGES) return false;
+    if (pages > max) return false;
     const have = memory.buffer.byteLength / PAGE;
     try {
       if (pages > have) memory.grow(pages - have);
