@@ -76,7 +76,14 @@ describe('download', () => {
     [
       'first source cut after half a file: the second continues with a range',
       [[1, BIG, { cutAt: 150_000 }]],
-      (h) => expect(h.seen.filter((s) => s.path === BIG).map((s) => [s.source, s.range])).toEqual([[1, null], [2, 'bytes=150000-']]),
+      (h) => {
+        const asked = h.seen.filter((s) => s.path === BIG);
+        expect(asked.map((s) => [s.source, s.range === null])).toEqual([[1, true], [2, false]]);
+        // From where the first source stopped (what reached the disk before the cut).
+        const from = Number(/^bytes=(\d+)-$/.exec(asked[1].range!)![1]);
+        expect(from).toBeGreaterThan(0);
+        expect(from).toBeLessThanOrEqual(150_000);
+      },
     ],
     [
       'the second source answers the range with 200: the file starts again',
