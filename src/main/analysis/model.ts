@@ -151,7 +151,7 @@ export async function download(
 ): Promise<void> {
   const total = set.files.reduce((s, f) => s + f.size, 0);
   let done = 0;
-  let told = -1;
+  let told = 0;
   const report = () => {
     if (done === told) return;
     told = done;

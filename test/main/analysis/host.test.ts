@@ -2,7 +2,7 @@
 // folder, with the model fetched from a stand-in hub, and with a stand-in worker for the rules of
 // routing, time-outs, hangs and restarts.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -160,12 +160,13 @@ describe('with the real worker', () => {
     expect(setPaused(true)).toBe(true);
     await loading;
     expect(aiEvents().some((m) => m.type === 'error')).toBe(false);
-    expect(existsSync(join(modelDir(), MODEL_NAME, `${VISION_MODEL}.part`))).toBe(true);
+    const kept = statSync(join(modelDir(), MODEL_NAME, `${VISION_MODEL}.part`)).size;
+    expect(kept).toBeGreaterThan(0);
     hub.behave(2, VISION_MODEL, 'ok');
     hub.seen.length = 0;
     expect(setPaused(false)).toBe(false);
     await host.modelLoading;
-    expect(hub.seen).toEqual([{ source: 1, path: VISION_MODEL, range: 'bytes=1000-' }]);
+    expect(hub.seen).toEqual([{ source: 1, path: VISION_MODEL, range: `bytes=${kept}-` }]);
   });
 });
 

@@ -62,7 +62,7 @@ export async function startHub(files: Map<string, Uint8Array>, sources = 2): Pro
     }
     if (typeof b === 'object') {
       res.writeHead(200, { 'content-length': data.length });
-      res.write(data.subarray(0, b.cutAt), () => res.socket?.end());
+      res.write(data.subarray(0, b.cutAt), () => setTimeout(() => res.socket?.destroy(), 100));
       return;
     }
     res.writeHead(200, { 'content-length': data.length });

@@ -151,13 +151,15 @@ describe('download', () => {
     }, 10);
     await expect(p).rejects.toThrow();
     clearInterval(t);
-    expect(statSync(`${at(BIG)}.part`).size).toBe(100_000);
+    const kept = statSync(`${at(BIG)}.part`).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(100_000);
     expect(hub.seen.filter((s) => s.source === 2 && s.path === BIG).length).toBe(1);
     hub.behave(2, BIG, 'ok');
     hub.seen.length = 0;
     await run();
     allThere();
-    expect(hub.seen.filter((s) => s.path === BIG).map((s) => [s.source, s.range])).toEqual([[1, 'bytes=100000-']]);
+    expect(hub.seen.filter((s) => s.path === BIG).map((s) => [s.source, s.range])).toEqual([[1, `bytes=${kept}-`]]);
   });
 
   it.each([
