@@ -3,6 +3,7 @@ import { start, quit } from './main/frame/frame';
 import { log } from './main/settings';
 // Components register at their places in the frame when they load.
 import './main/requests';
+import './main/analysis';
 import './main/melde/wire';
 import './main/selftest';
 

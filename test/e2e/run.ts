@@ -9,7 +9,8 @@ export interface Run { child: ChildProcess; exit: Promise<{ code: number | null;
 
 export function startApp(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, main = MAIN): Run {
   const child = spawn(process.execPath, [main, ...args], {
-    env: { ...process.env, QN_TESTDATA: dataDir, QN_UNSICHTBAR: '1', QN_SELFTEST: '', ...env },
+    // The recognition model is never fetched from the real hub here: its address is a closed port.
+    env: { ...process.env, QN_TESTDATA: dataDir, QN_UNSICHTBAR: '1', QN_SELFTEST: '', QN_MODEL_URL: 'http://127.0.0.1:9', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let err = '';

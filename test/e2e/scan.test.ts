@@ -56,8 +56,9 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     await p.click('#scan');
     await waitEnds(p, 1);
     const log = await scanLog(p);
-    expect(log.filter((m) => m.type === 'progress').every((m) => m.button === 'Abbrechen')).toBe(true);
-    expect(await text(p, '#scanstate')).toBe('Fertig: 12 Dateien, 12 neu/geändert, 0 entfernt');
+    expect(log.filter((m) => !m.ai && m.type === 'progress').every((m) => m.button === 'Abbrechen')).toBe(true);
+    // As the line read when the scan ended: the recognition's own messages may follow it.
+    expect((await ends(p))[0].status).toBe('Fertig: 12 Dateien, 12 neu/geändert, 0 entfernt');
     expect(await text(p, '#scan')).toBe('Scannen');
     expect(await p.locator('#bar').isHidden()).toBe(true);
     expect(await text(p, '#pct')).toBe('');

@@ -16,6 +16,7 @@ import { VIEWER_REQUESTS } from '../viewer';
 import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
+import { ANALYSIS_REQUESTS } from '../analysis/requests';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -34,6 +35,7 @@ export const REQUEST_TABLE = {
   ...TOOL_REQUESTS,
   ...UPDATE_REQUESTS,
   ...MAINT_REQUESTS,
+  ...ANALYSIS_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
