@@ -72,6 +72,34 @@ export function readMounts(sys: SysPaths): Mount[] {
   }
 }
 
+/**
+ * What is mounted where, as one text to compare: per drive mount its place, its mount id, its device
+ * number and its source, from the kernel's mountinfo table. Unplugging one stick and plugging in
+ * another at the same place (even as the same device node) gives a new mount id, so the text
+ * changes although the list of mount points stays the same. Without that table (a test tree), the
+ * plain mount table's places, sources and types.
+ */
+export function mountState(sys: SysPaths): string {
+  let text: string;
+  try {
+    text = readFileSync(join(sys.root || '/', 'proc/self/mountinfo'), 'utf8');
+  } catch {
+    return driveMounts(readMounts(sys)).map((m) => `${m.target}\t${m.source}\t${m.type}`).join('\n');
+  }
+  const out: string[] = [];
+  for (const line of text.split('\n')) {
+    // id parent major:minor root place options [optional fields] - type source super-options
+    const f = line.split(' ');
+    const dash = f.indexOf('-', 6);
+    if (f.length < 7 || dash < 0 || dash + 2 >= f.length) continue;
+    const target = unescape(f[4]);
+    const type = f[dash + 1];
+    if (target !== '/' && (!isDrivePlace(target) || PSEUDO.has(type))) continue;
+    out.push(`${target}\t${f[0]}\t${f[2]}\t${unescape(f[dash + 2])}`);
+  }
+  return out.sort().join('\n');
+}
+
 /** Device path → name found in /dev/disk/by-uuid or by-label. */
 function deviceNames(sys: SysPaths, sub: string): Map<string, string> {
   const map = new Map<string, string>();

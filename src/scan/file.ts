@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import {
   dropVector, keepRow, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
 } from './catalog';
+import { missing } from './drive';
 import { enterWork, leaveWork } from './inwork';
 import { dispatcher } from './preview';
 import { count, counters, log, rootGone, run } from './state';
@@ -115,8 +116,10 @@ export async function handleFile(t: FileTask): Promise<void> {
       failure = e ?? new Error('unbekannter Fehler');
     }
     leaveWork(path);
+    // A file that is gone by now vanished (its folder deleted, say): no row, nothing failed. Its old
+    // row, unseen, goes at the end of the scan.
+    if ((failure || !answer || isSkip(answer)) && ((await rootGone()) || (await missing(path)))) return;
     if (failure) {
-      if (await rootGone()) return;
       status = 'err';
       counters.failed++;
       log(`Vorschau fehlgeschlagen: ${path} – ${firstLine(failure)}`);
@@ -129,7 +132,6 @@ export async function handleFile(t: FileTask): Promise<void> {
     } else {
       status = 'none';
     }
-    if (!res && !failure && (await rootGone())) return;
   }
 
   let thumb = res?.thumb ?? null;

@@ -70,10 +70,14 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
   const fetch = (dir: string): Promise<Listing> => {
     let p = ahead.get(dir);
     if (!p) {
-      p = Promise.all([
-        platform.listdir.entries(dir).catch(() => null),
-        folderTime(dir),
-      ]).then(([entries, dmtime]) => ({ entries, dmtime }));
+      // The time before the listing: a file added while the folder is listed then leaves the stored
+      // time behind, and the next change check finds it.
+      p = folderTime(dir).then((dmtime) =>
+        platform.listdir.entries(dir).then(
+          (entries) => ({ entries, dmtime }),
+          () => ({ entries: null, dmtime }),
+        ),
+      );
       ahead.set(dir, p);
     }
     return p;

@@ -162,6 +162,7 @@ export function runScan(o: ScanOptions): ScanHandle {
     if (o.deep !== undefined) j.deep = o.deep;
     if (o.shallow !== undefined) j.shallow = o.shallow;
     if (o.skipped) j.skipped = o.skipped;
+    if (o.vol) j.vol = o.vol;
     j.crumb = crumb;
     j.logFile = logFile;
     j.skip = readSkipList(o.dataDir);
