@@ -19,6 +19,7 @@ async function deviceOf(dir: string): Promise<number | null> {
 
 /** Notes the device the root lies on now, before anything of the root is read. */
 export async function noteRoot(root: string): Promise<void> {
+  lastLook = null;
   rootDev = await deviceOf(root);
 }
 
@@ -42,6 +43,20 @@ export async function sameDrive(vol: ScanVolume | undefined): Promise<boolean> {
 export async function rootHere(root: string): Promise<boolean> {
   const dev = await deviceOf(root);
   return dev !== null && (rootDev === null || dev === rootDev);
+}
+
+let lastLook: { at: number; ok: Promise<boolean> } | null = null;
+
+/**
+ * `rootHere`, looked at after `since` (a `performance.now()` time): what was read before a look that
+ * still finds the root's own device came from that drive, not from another one that took its place.
+ * Files that finish together share one look.
+ */
+export function rootHereSince(root: string, since: number): Promise<boolean> {
+  if (lastLook && lastLook.at >= since) return lastLook.ok;
+  const look = { at: performance.now(), ok: rootHere(root) };
+  lastLook = look;
+  return look.ok;
 }
 
 /** The file is no longer there (as opposed to a file that is there but could not be read). */

@@ -12,7 +12,7 @@ import {
 import { missing } from './drive';
 import { enterWork, leaveWork } from './inwork';
 import { dispatcher } from './preview';
-import { count, counters, log, rootGone, run } from './state';
+import { count, counters, log, readFromRoot, rootGone, run } from './state';
 
 /** Size and time of a file as the listing gave them (or as asked for). */
 export interface Facts {
@@ -110,6 +110,7 @@ export async function handleFile(t: FileTask): Promise<void> {
     if (crash && path.includes(crash)) process.kill(process.pid, 'SIGKILL');
     let failure: unknown = null;
     let answer: ReaderAnswer = null;
+    const since = performance.now();
     try {
       answer = await extract(path, t.ext, { large });
     } catch (e) {
@@ -119,6 +120,7 @@ export async function handleFile(t: FileTask): Promise<void> {
     // A file that is gone by now vanished (its folder deleted, say): no row, nothing failed. Its old
     // row, unseen, goes at the end of the scan.
     if ((failure || !answer || isSkip(answer)) && ((await rootGone()) || (await missing(path)))) return;
+    if (!(await readFromRoot(since))) return;
     if (failure) {
       status = 'err';
       counters.failed++;

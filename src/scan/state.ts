@@ -1,7 +1,7 @@
 // State of the one scan this process runs: its job, counters and flags, the way messages go to the
 // parent, the log, and the test for the scanned folder having vanished.
 import { logTo } from '../store/db';
-import { rootHere } from './drive';
+import { rootHere, rootHereSince } from './drive';
 import { eta, mayReport } from './progress';
 import type { ChildMessage, ScanCounters, ScanJob } from '../shared/scan';
 
@@ -83,4 +83,17 @@ export async function rootGone(): Promise<boolean> {
   if (await rootHere(run.root)) return false;
   markGone();
   return true;
+}
+
+/**
+ * What was read since `since` (a `performance.now()` time) came from the scanned drive: the root is
+ * looked at after the read and still lies on its own device. Otherwise the scan is gone, and the read
+ * (perhaps of another drive that took the drive's place, with files of the same names) is dropped.
+ */
+export async function readFromRoot(since: number): Promise<boolean> {
+  if (!run.folderScan) return true;
+  if (run.gone) return false;
+  if (await rootHereSince(run.root, since)) return true;
+  markGone();
+  return false;
 }

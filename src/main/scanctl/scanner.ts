@@ -42,11 +42,16 @@ export interface ScanHandle {
 
 let script: string | null = null;
 let cancelWait = CANCEL_WAIT_MS;
+let runtime: string | null = null;
 
-/** Tests: another child script (the built one when running from the sources) and a shorter cancel wait. */
-export function configureScan(o: { script?: string | null; cancelWait?: number }): void {
+/**
+ * Tests: another child script (the built one when running from the sources), a shorter cancel wait,
+ * and another program to run it with (a wrapper that starts this runtime among other mounts).
+ */
+export function configureScan(o: { script?: string | null; cancelWait?: number; execPath?: string | null }): void {
   script = o.script ?? null;
   cancelWait = o.cancelWait ?? CANCEL_WAIT_MS;
+  runtime = o.execPath ?? null;
 }
 
 /**
@@ -57,7 +62,7 @@ const SCAN_THREADS = '8';
 
 // fork passes its options on to spawn, which hides the console window on Windows; the type omits it.
 const forkOptions = (): ForkOptions => ({
-  execPath: process.execPath,
+  execPath: runtime ?? process.execPath,
   execArgv: [],
   env: { UV_THREADPOOL_SIZE: SCAN_THREADS, ...process.env },
   stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
