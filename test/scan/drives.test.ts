@@ -19,16 +19,19 @@ let stick: Image;
 let other: Image;
 let work: string;
 
-/** Pictures large enough that a scan of the drive is still reading when the test pulls it out. */
-async function pictures(n: number, hue: number): Promise<Buffer[]> {
+/**
+ * Pictures large enough that a scan of the drive is still reading when the test pulls it out; `kind`
+ * gives another drive's pictures other sizes (and so other previews).
+ */
+async function pictures(n: number, kind: number): Promise<Buffer[]> {
   return Promise.all(Array.from({ length: n }, (_, i) =>
-    sharp({ create: { width: 1200, height: 900, channels: 3, background: { r: (hue + 60 * i) % 256, g: 120, b: 90 }, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+    sharp({ create: { width: 1200 - 100 * kind + 8 * i, height: 900, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
       .jpeg({ quality: 90 }).toBuffer()));
 }
 
-/** 201 files: two camera folders of 100 and one picture at the top; `hue` makes another drive's pictures differ. */
-async function fill(dir: string, hue: number): Promise<void> {
-  const jpgs = await pictures(3, hue);
+/** 201 files: two camera folders of 100 and one picture at the top. */
+async function fill(dir: string, kind: number): Promise<void> {
+  const jpgs = await pictures(3, kind);
   for (const f of FOLDERS) {
     mkdirSync(join(dir, f), { recursive: true });
     for (let i = 0; i < PER_FOLDER; i++) writeFileSync(join(dir, f, `IMG_${String(i).padStart(4, '0')}.JPG`), jpgs[i % 3]);
@@ -59,7 +62,7 @@ describe.skipIf(!!NO_DRIVES)(`a drive that goes away${NO_DRIVES ? ` (übersprung
     space = await openSpace();
     work = mkdtempSync(join(tmpdir(), 'qn-laufwerk-'));
     const a = await content((d) => fill(d, 0));
-    const b = await content((d) => fill(d, 140));
+    const b = await content((d) => fill(d, 1));
     try {
       stick = space.image('STICK1', a);
       // A second card of the same camera: the same label and the same file names, other pictures.
