@@ -7,8 +7,10 @@ export const MAIN = join(__dirname, '..', '..', 'dist', 'main.js');
 
 export interface Run { child: ChildProcess; exit: Promise<{ code: number | null; signal: string | null }>; stderr: () => string }
 
-export function startApp(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(process.execPath, [MAIN, ...args], {
+/** `wrap` starts the program through another command (the program and its arguments follow it). */
+export function startApp(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, wrap: string[] = []): Run {
+  const [cmd, ...pre] = [...wrap, process.execPath];
+  const child = spawn(cmd, [...pre, MAIN, ...args], {
     env: { ...process.env, QN_TESTDATA: dataDir, QN_UNSICHTBAR: '1', QN_SELFTEST: '', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
