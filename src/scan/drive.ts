@@ -8,6 +8,8 @@ import type { ScanVolume } from '../shared/scan';
 
 /** Device of the root at the start of the scan; null before it was noted or when it could not be read. */
 let rootDev: number | null = null;
+/** The last look at the root, shared by the reads that finished before it began. */
+let lastLook: { at: number; ok: Promise<boolean> } | null = null;
 
 async function deviceOf(dir: string): Promise<number | null> {
   try {
@@ -45,12 +47,10 @@ export async function rootHere(root: string): Promise<boolean> {
   return dev !== null && (rootDev === null || dev === rootDev);
 }
 
-let lastLook: { at: number; ok: Promise<boolean> } | null = null;
-
 /**
  * `rootHere`, looked at after `since` (a `performance.now()` time): what was read before a look that
  * still finds the root's own device came from that drive, not from another one that took its place.
- * Files that finish together share one look.
+ * Reads that were done before a look began share it.
  */
 export function rootHereSince(root: string, since: number): Promise<boolean> {
   if (lastLook && lastLook.at >= since) return lastLook.ok;

@@ -110,12 +110,13 @@ export async function handleFile(t: FileTask): Promise<void> {
     if (crash && path.includes(crash)) process.kill(process.pid, 'SIGKILL');
     let failure: unknown = null;
     let answer: ReaderAnswer = null;
-    const since = performance.now();
     try {
       answer = await extract(path, t.ext, { large });
     } catch (e) {
       failure = e ?? new Error('unbekannter Fehler');
     }
+    // A reader may open the file more than once: only a look at the root after it was done vouches for all of it.
+    const since = performance.now();
     leaveWork(path);
     // A file that is gone by now vanished (its folder deleted, say): no row, nothing failed. Its old
     // row, unseen, goes at the end of the scan.

@@ -56,7 +56,7 @@ const LIST_AHEAD = 16;
 interface Listing {
   entries: DirEntry[] | null;
   dmtime: number | null;
-  /** When the folder was looked at (`performance.now()`). */
+  /** When the listing was done (`performance.now()`). */
   at: number;
 }
 
@@ -74,11 +74,10 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
     if (!p) {
       // The time before the listing: a file added while the folder is listed then leaves the stored
       // time behind, and the next change check finds it.
-      const at = performance.now();
       p = folderTime(dir).then((dmtime) =>
         platform.listdir.entries(dir).then(
-          (entries) => ({ entries, dmtime, at }),
-          () => ({ entries: null, dmtime, at }),
+          (entries) => ({ entries, dmtime, at: performance.now() }),
+          () => ({ entries: null, dmtime, at: performance.now() }),
         ),
       );
       ahead.set(dir, p);
