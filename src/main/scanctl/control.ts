@@ -5,7 +5,7 @@ import { fireHooks, hook, probe } from '../frame/hooks';
 import { send } from '../frame/send';
 import { mainDb } from '../frame/state';
 import { volumeSync } from '../frame/window';
-import { changedAll, isOffline, recheckAbove, side, volList, volumeOf } from '../changes';
+import { changedAll, isOffline, recheckAbove, side, volList, volumeOf, watchDrives } from '../changes';
 import { runScan, type ScanHandle, type ScanMessage } from './scanner';
 import type { ScanVolume } from '../../shared/scan';
 import { settings } from '../settings';
@@ -217,7 +217,11 @@ function onFolderMessage(m: ScanMessage, root: string): void {
   fireHooks('scanMessage', out);
   if (!end) return;
   const gone = m.type === 'done' && m.gone === true;
-  if (m.type === 'done' && !gone) followUp = recheckAbove(root).catch(() => undefined);
+  if (m.type === 'done' && !gone) {
+    // A root scanned for the first time is watched from now on, not only from the next period.
+    const watch = m.cancelled ? Promise.resolve() : watchDrives();
+    followUp = Promise.all([recheckAbove(root), watch]).catch(() => undefined);
+  }
   // The scan found its drive gone or another one in its place: the drive list is behind.
   if (gone) volumeSync();
   else if (probe('volAfterScan', false)) setTimeout(() => volumeSync(), VOL_SYNC_DELAY_MS).unref();
