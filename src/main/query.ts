@@ -4,9 +4,19 @@ import { dirCounts, viewCounts } from './counts';
 import { query } from '../store/query/page';
 import { findDirs, geoPoints, typeCounts, zeitVerteilung } from '../store/query/stats';
 import type { CatalogQuery } from '../shared/query';
+import { side } from './changes/side';
+import { invalid } from './requests/checks';
 
-/** A query as it comes from the window: anything but an object counts as the empty query. */
-const asQuery = (q: unknown): CatalogQuery => (q && typeof q === 'object' && !Array.isArray(q) ? (q as CatalogQuery) : {});
+/**
+ * A query as it comes from the window: anything but an object counts as the empty query. Its folder,
+ * when it names one, is a full catalog path.
+ */
+function asQuery(q: unknown): CatalogQuery {
+  if (!q || typeof q !== 'object' || Array.isArray(q)) return {};
+  const dir = (q as CatalogQuery).dir;
+  if (typeof dir === 'string' && dir !== '' && !side().isCatalog(dir)) throw invalid('dir', 'einen vollständigen Pfad', dir);
+  return q as CatalogQuery;
+}
 
 export const CATALOG_REQUESTS = {
   query: (q: unknown) => query(mainDb(), asQuery(q)),

@@ -3,7 +3,7 @@
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir, release, userInfo } from 'node:os';
 import { basename, join } from 'node:path';
-import { driveMounts, isPseudo, listVolumes, readMounts, type SysPaths } from './mounts';
+import { driveMounts, isPseudo, listVolumes, mountState, readMounts, type SysPaths } from './mounts';
 import { qnPaths } from '../shared/paths';
 import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
 import { makeLinuxThumbs } from './linuxthumb';
@@ -20,7 +20,7 @@ export interface LinuxOptions {
   run?: Runner;
   env?: NodeJS.ProcessEnv;
   home?: string;
-  /** Milliseconds between two looks at the mount table while volumes are watched. */
+  /** Milliseconds between two looks at the mount table while volumes are watched (500 by default). */
   watchEvery?: number;
   /** Runs the clipboard programs; by default the real ones. */
   feed?: Feeder;
@@ -105,7 +105,9 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
   const env = opts.env ?? process.env;
   const home = opts.home ?? homedir();
   const launch = opts.launch ?? launchProgram;
-  const watchEvery = opts.watchEvery ?? 3000;
+  // The kernel's mount table cannot be watched through the file system; reading it is cheap (memory,
+  // no disk), so a look twice a second reports a change well within the wait before a sync.
+  const watchEvery = opts.watchEvery ?? 500;
   const etc = (p: string): string => join(root || '/', 'etc', p);
 
   const userFolder = (parent: string): boolean => parent === home || /^\/home\/[^/]+$/.test(parent);
@@ -156,10 +158,10 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
     volumes: () => listVolumes(sys),
     drives: async () => driveList(),
     watchVolumes: (_win, fn) => {
-      // The mount table cannot be watched through the file system; a cheap look every few seconds will do.
-      let last = driveList().join('\n');
+      // What is mounted where, not only where: another drive at the same place is a change too.
+      let last = mountState(sys);
       const timer = setInterval(() => {
-        const now = driveList().join('\n');
+        const now = mountState(sys);
         if (now === last) return;
         last = now;
         try {

@@ -72,6 +72,56 @@ export function readMounts(sys: SysPaths): Mount[] {
   }
 }
 
+/**
+ * The kernel's sequence number of the medium in a block device (`diskseq`, Linux 5.15 and later): it
+ * grows whenever another medium comes into the device, also when a new stick gets the same device
+ * node and number as the one pulled before it. A partition has it on its disk. "" when unknown.
+ */
+function mediumSeq(sys: SysPaths, majMin: string): string {
+  if (!/^\d+:\d+$/.test(majMin)) return '';
+  try {
+    const dir = realpathSync(join(sys.root || '/', 'sys/dev/block', majMin));
+    for (const d of [dir, dirname(dir)]) {
+      try {
+        return readFileSync(join(d, 'diskseq'), 'utf8').trim();
+      } catch {
+        // a partition: its disk holds it
+      }
+    }
+  } catch {
+    // not a block device (a network share, a virtual file system)
+  }
+  return '';
+}
+
+/**
+ * What is mounted where, as one text to compare: per drive mount its place, its mount id, its device
+ * number, the medium's sequence number and its source, from the kernel's mountinfo table. Another
+ * stick at the same place changes it although the list of mount points stays the same, even when it
+ * gets the pulled stick's device node (and its mount id, which the kernel reuses). Without that table
+ * (a test tree), the plain mount table's places, sources and types.
+ */
+export function mountState(sys: SysPaths): string {
+  let text: string;
+  try {
+    text = readFileSync(join(sys.root || '/', 'proc/self/mountinfo'), 'utf8');
+  } catch {
+    return driveMounts(readMounts(sys)).map((m) => `${m.target}\t${m.source}\t${m.type}`).join('\n');
+  }
+  const out: string[] = [];
+  for (const line of text.split('\n')) {
+    // id parent major:minor root place options [optional fields] - type source super-options
+    const f = line.split(' ');
+    const dash = f.indexOf('-', 6);
+    if (f.length < 7 || dash < 0 || dash + 2 >= f.length) continue;
+    const target = unescape(f[4]);
+    const type = f[dash + 1];
+    if (target !== '/' && (!isDrivePlace(target) || PSEUDO.has(type))) continue;
+    out.push(`${target}\t${f[0]}\t${f[2]}\t${mediumSeq(sys, f[2])}\t${unescape(f[dash + 2])}`);
+  }
+  return out.sort().join('\n');
+}
+
 /** Device path → name found in /dev/disk/by-uuid or by-label. */
 function deviceNames(sys: SysPaths, sub: string): Map<string, string> {
   const map = new Map<string, string>();

@@ -9,9 +9,10 @@ import { platform } from '../platform';
 import {
   dropVector, keepRow, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
 } from './catalog';
+import { missing } from './drive';
 import { enterWork, leaveWork } from './inwork';
 import { dispatcher } from './preview';
-import { count, counters, log, rootGone, run } from './state';
+import { count, counters, log, readFromRoot, rootGone, run } from './state';
 
 /** Size and time of a file as the listing gave them (or as asked for). */
 export interface Facts {
@@ -114,9 +115,14 @@ export async function handleFile(t: FileTask): Promise<void> {
     } catch (e) {
       failure = e ?? new Error('unbekannter Fehler');
     }
+    // A reader may open the file more than once: only a look at the root after it was done vouches for all of it.
+    const since = performance.now();
     leaveWork(path);
+    // A file that is gone by now vanished (its folder deleted, say): no row, nothing failed. Its old
+    // row, unseen, goes at the end of the scan.
+    if ((failure || !answer || isSkip(answer)) && ((await rootGone()) || (await missing(path)))) return;
+    if (!(await readFromRoot(since))) return;
     if (failure) {
-      if (await rootGone()) return;
       status = 'err';
       counters.failed++;
       log(`Vorschau fehlgeschlagen: ${path} – ${firstLine(failure)}`);
@@ -129,7 +135,6 @@ export async function handleFile(t: FileTask): Promise<void> {
     } else {
       status = 'none';
     }
-    if (!res && !failure && (await rootGone())) return;
   }
 
   let thumb = res?.thumb ?? null;

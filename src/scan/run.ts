@@ -11,7 +11,8 @@ import { handleFile } from './file';
 import { dropCrumb, useCrumb } from './inwork';
 import { stopPreviews } from './preview';
 import { resetProgress } from './progress';
-import { counters, log, offerProgress, resetRun, run, send } from './state';
+import { counters, log, markGone, offerProgress, resetRun, rootGone, run, send } from './state';
+import { noteRoot, sameDrive } from './drive';
 import type { ScanDone, ScanJob } from '../shared/scan';
 import { listTree, readTree } from './walk';
 
@@ -109,6 +110,9 @@ async function folderScan(): Promise<void> {
   const plan = await listTree(blocked);
   const quick = await readTree(plan);
   let removed = 0;
+  // Rows go only while the root is still the file system that was listed: a drive that went away
+  // without a failing read (its files all unchanged) must not have its rows taken for vanished.
+  if (!run.cancelled) await rootGone();
   if (!run.cancelled) removed = finishRoot(run.root, blocked, !!job.shallow);
   closeAll();
   const c = counters;
@@ -126,6 +130,17 @@ async function folderScan(): Promise<void> {
   await send(done);
 }
 
+/**
+ * The job's drive is not the one attached at its place (it was pulled out, or another drive is
+ * mounted there now): the scan ends as gone before it reads or writes anything.
+ */
+async function driveAway(): Promise<number> {
+  markGone();
+  dropCrumb();
+  await send({ type: 'done', root: run.root, cancelled: true, gone: true, removed: 0, unreadable: 0, ...counters });
+  return 0;
+}
+
 /** Runs the job in the file; answers the exit code. Unexpected failures throw to the caller. */
 export async function scanJob(jobFile: string): Promise<number> {
   const job = readJob(jobFile);
@@ -134,9 +149,14 @@ export async function scanJob(jobFile: string): Promise<number> {
   resetRun(job, root);
   resetProgress();
   useCrumb(job.crumb);
-  if (run.folderScan && !(await readable(root))) {
-    await send({ type: 'error', root, message: 'Ordner nicht lesbar: {dir}', vars: { dir: root } });
-    return 0;
+  if (run.folderScan) {
+    // The device first: a drive that goes away after this is noticed by its changed device.
+    await noteRoot(root);
+    if (!(await sameDrive(job.vol))) return driveAway();
+    if (!(await readable(root))) {
+      await send({ type: 'error', root, message: 'Ordner nicht lesbar: {dir}', vars: { dir: root } });
+      return 0;
+    }
   }
   db = open(job.dbPath);
   useCatalog(db, Date.now());

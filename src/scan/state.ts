@@ -1,8 +1,7 @@
 // State of the one scan this process runs: its job, counters and flags, the way messages go to the
 // parent, the log, and the test for the scanned folder having vanished.
-import { stat } from 'node:fs/promises';
 import { logTo } from '../store/db';
-import { platform } from '../platform';
+import { rootHere, rootHereSince } from './drive';
 import { eta, mayReport } from './progress';
 import type { ChildMessage, ScanCounters, ScanJob } from '../shared/scan';
 
@@ -65,22 +64,36 @@ export function count(key: 'cloud' | 'cloudDirs'): void {
   counters[key] = (counters[key] ?? 0) + 1;
 }
 
+/** Marks the scan as gone: it counts as cancelled, and nothing more is marked as failed or removed. */
+export function markGone(): void {
+  if (run.gone) return;
+  run.gone = true;
+  run.cancelled = true;
+  log(`Scan abgebrochen: ${run.root} ist nicht mehr erreichbar (Datenträger entfernt?)`);
+}
+
 /**
- * The vanished-folder test of a folder scan: true once the root can no longer be reached (a stick
- * pulled out). It fires once: the scan then counts as cancelled, and nothing more is marked as
- * failed or removed, so the catalog keeps its state for everything not yet read.
+ * The vanished-folder test of a folder scan: true once the root can no longer be reached, or lies on
+ * another file system than at the start (a stick pulled out, its mount folder left behind). It fires
+ * once, and the catalog then keeps its state for everything not yet read.
  */
 export async function rootGone(): Promise<boolean> {
   if (!run.folderScan) return false;
   if (run.gone) return true;
-  try {
-    await stat(platform.asDir(run.root));
-    return false;
-  } catch {
-    if (run.gone) return true;
-    run.gone = true;
-    run.cancelled = true;
-    log(`Scan abgebrochen: ${run.root} ist nicht mehr erreichbar (Datenträger entfernt?)`);
-    return true;
-  }
+  if (await rootHere(run.root)) return false;
+  markGone();
+  return true;
+}
+
+/**
+ * What was read since `since` (a `performance.now()` time) came from the scanned drive: the root is
+ * looked at after the read and still lies on its own device. Otherwise the scan is gone, and the read
+ * (perhaps of another drive that took the drive's place, with files of the same names) is dropped.
+ */
+export async function readFromRoot(since: number): Promise<boolean> {
+  if (!run.folderScan) return true;
+  if (run.gone) return false;
+  if (await rootHereSince(run.root, since)) return true;
+  markGone();
+  return false;
 }

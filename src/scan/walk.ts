@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import type { DirEntry } from '../platform/types';
 import { begin, commit, recommit, rowsOfDir, sinceCommit, touchDir, writeDir } from './catalog';
 import { current, handleFile, type Facts } from './file';
-import { count, counters, offerProgress, rootGone, run } from './state';
+import { count, counters, offerProgress, readFromRoot, rootGone, run } from './state';
 
 /** Files read at the same time in a folder scan. */
 export const PARALLEL = 4;
@@ -56,6 +56,8 @@ const LIST_AHEAD = 16;
 interface Listing {
   entries: DirEntry[] | null;
   dmtime: number | null;
+  /** When the listing was done (`performance.now()`). */
+  at: number;
 }
 
 /** Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z. */
@@ -70,10 +72,14 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
   const fetch = (dir: string): Promise<Listing> => {
     let p = ahead.get(dir);
     if (!p) {
-      p = Promise.all([
-        platform.listdir.entries(dir).catch(() => null),
-        folderTime(dir),
-      ]).then(([entries, dmtime]) => ({ entries, dmtime }));
+      // The time before the listing: a file added while the folder is listed then leaves the stored
+      // time behind, and the next change check finds it.
+      p = folderTime(dir).then((dmtime) =>
+        platform.listdir.entries(dir).then(
+          (entries) => ({ entries, dmtime, at: performance.now() }),
+          () => ({ entries: null, dmtime, at: performance.now() }),
+        ),
+      );
       ahead.set(dir, p);
     }
     return p;
@@ -88,6 +94,8 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
       blocked.push(dir);
       continue;
     }
+    // A listing of another drive that took the place of the scanned one must not enter the plan.
+    if (!(await readFromRoot(listed.at))) break;
     const subs: { name: string }[] = [];
     const files: PlannedFile[] = [];
     for (const e of entries) {

@@ -118,6 +118,8 @@ export interface ScanMessage {
   pct?: number;
   done?: number;
   cancelled?: boolean;
+  /** The scanned folder or its drive went away during the scan (or another drive took its place). */
+  gone?: boolean;
   crashed?: string[];
   restarts?: number;
   message?: string;
@@ -289,7 +291,7 @@ export interface Api {
   onMoveProgress(fn: (p: { i: number; n: number }) => void): void;
 
   // Scan and recognition
-  scan(root: string, mode?: '' | 'only' | 'changed' | 'deep'): Answer<boolean | null>;
+  scan(root: string, mode?: '' | 'only' | 'changed' | 'deep'): Answer<boolean | null | Failed>;
   scanAll(): Answer<boolean | null>;
   cancel(): Answer<void>;
   onScan(fn: (m: ScanMessage) => void): void;

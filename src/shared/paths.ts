@@ -20,6 +20,12 @@ export interface PathRules {
   base(p: string): string;
   trimEnd(p: string): string;
   chain(dir: string): string[];
+  /**
+   * p is a path in catalog form: a root of the system (a drive letter; "/" or a volume of its own),
+   * or a parked root, followed by non-empty names, without a trailing separator and without "." or
+   * ".." parts. A relative path, above all, is none: it would name other files from every process.
+   */
+  isCatalog(p: string): boolean;
 }
 
 // `under` writes the column into SQL text, so only catalog path columns pass (a table or alias
@@ -78,6 +84,13 @@ function notOnVolume(c: string): SqlCond {
   return { sql: sql.join(' AND '), args };
 }
 
+const PARKED = /^\*\d+$/;
+const DRIVE = /^[A-Za-z]:$/;
+
+/** The names after the root are real names: none empty, none "." or "..". */
+const plainNames = (rest: string, sep: string): boolean =>
+  rest.split(sep).every((n) => n !== '' && n !== '.' && n !== '..');
+
 function winRules(): PathRules {
   const SEP = '\\';
   // The character after the separator: every text that starts with dir + SEP sorts below dir + NEXT.
@@ -114,6 +127,14 @@ function winRules(): PathRules {
       for (let i = d.indexOf(SEP); i >= 0; i = d.indexOf(SEP, i + 1)) out.push(d.slice(0, i));
       out.push(d);
       return out;
+    },
+    isCatalog: (p) => {
+      if (typeof p !== 'string' || p === '' || p.includes('\0') || p.includes('/')) return false;
+      const i = p.indexOf(SEP);
+      const root = i < 0 ? p : p.slice(0, i);
+      if (!DRIVE.test(root) && !PARKED.test(root)) return false;
+      // A name holds no colon: E:\a.jpg:x would name a stream of the file.
+      return i < 0 || (plainNames(p.slice(i + 1), SEP) && !p.slice(i + 1).includes(':'));
     },
   };
 }
@@ -178,6 +199,15 @@ function posixRules(): PathRules {
         out.push(cur);
       }
       return out;
+    },
+    isCatalog: (p) => {
+      if (typeof p !== 'string' || p === '' || p.includes('\0')) return false;
+      if (p === SEP) return true;
+      const i = p.indexOf(SEP);
+      if (i < 0) return PARKED.test(p);
+      const root = p.slice(0, i);
+      if (root !== '' && !PARKED.test(root)) return false;
+      return plainNames(p.slice(i + 1), SEP);
     },
   };
 }

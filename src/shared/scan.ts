@@ -23,6 +23,11 @@ export interface ScanJob {
   shallow?: boolean;
   /** Folders the user removed from the catalog (compared in lower case). */
   skipped?: string[];
+  /**
+   * The known drive the root lies on, as the catalog has it attached: its mount point (or letter) and
+   * identity. The scan reads nothing when another drive, or none, is there now.
+   */
+  vol?: ScanVolume;
   /** In-work crumb file; absent = none. */
   crumb?: string;
   /** Log file; absent = no log. */
@@ -31,6 +36,11 @@ export interface ScanJob {
   skip?: string[];
   /** Files that were in work together at the last crash: read one by one first. */
   suspects?: string[];
+}
+
+export interface ScanVolume {
+  root: string;
+  ident: string;
 }
 
 export type ScanPhase = 'count' | 'scan' | 'improve' | 'redo';
@@ -74,7 +84,7 @@ export interface ScanDone extends ScanCounters {
   removed: number;
   /** Folders that could not be listed. */
   unreadable: number;
-  /** Folder scan: the scanned folder vanished. */
+  /** Folder scan: the scanned folder vanished, or its drive went away or is another one now. */
   gone?: boolean;
   /** List job: which job it was. */
   improve?: boolean;

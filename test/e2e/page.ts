@@ -31,7 +31,7 @@ async function waitFor<T>(what: string, fn: () => T | null | undefined | false, 
 }
 
 /** Starts the program and returns its window's page once the page has started. */
-export async function startPage(o: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; prepare?: (data: string, dir: string) => Promise<void> } = {}): Promise<PageRun> {
+export async function startPage(o: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; prepare?: (data: string, dir: string) => Promise<void>; wrap?: string[] } = {}): Promise<PageRun> {
   const dir = mkdtempSync(join(tmpdir(), 'qn-page-'));
   const data = join(dir, 'data');
   mkdirSync(data, { recursive: true });
@@ -41,7 +41,7 @@ export async function startPage(o: { settings?: Record<string, unknown>; env?: N
   chmodSync(wrap, 0o755);
   // Files the test needs before the program starts (a scanned catalog, for example).
   await o.prepare?.(data, dir);
-  const run = startApp(data, [], { QN_BROWSER: wrap, ...o.env });
+  const run = startApp(data, [], { QN_BROWSER: wrap, ...o.env }, o.wrap);
   let browser: Browser | null = null;
   const end = async () => {
     await browser?.close().catch(() => undefined);

@@ -7,8 +7,10 @@ export const MAIN = join(__dirname, '..', '..', 'dist', 'main.js');
 
 export interface Run { child: ChildProcess; exit: Promise<{ code: number | null; signal: string | null }>; stderr: () => string }
 
-export function startApp(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, main = MAIN): Run {
-  const child = spawn(process.execPath, [main, ...args], {
+/** `wrap` starts the program through another command (the program and its arguments follow it). */
+export function startApp(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, wrap: string[] = [], main = MAIN): Run {
+  const [cmd, ...pre] = [...wrap, process.execPath];
+  const child = spawn(cmd, [...pre, main, ...args], {
     // The recognition model is never fetched from the real hub here: its address is a closed port.
     env: { ...process.env, QN_TESTDATA: dataDir, QN_UNSICHTBAR: '1', QN_SELFTEST: '', QN_MODEL_URL: 'http://127.0.0.1:9', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -65,7 +65,7 @@ describe.skipIf(!CHROMIUM)('an update waiting since the last run', () => {
     const feed = await feedFor(join(base, FILE), '9.0.0');
     host = await serve({ '/latest-linux-x64.json': text(feed), [`/${FILE}`]: bytes(archive) });
 
-    const run = startApp(data, [], { QN_UPDATE_URL: `${host.url}/`, QN_BROWSER: CHROMIUM }, join(prog, 'dist', 'main.js'));
+    const run = startApp(data, [], { QN_UPDATE_URL: `${host.url}/`, QN_BROWSER: CHROMIUM }, [], join(prog, 'dist', 'main.js'));
     try {
       await waitForLog(data, 'Update 9.0.0 wurde schon geladen, aber nie eingespielt – wird jetzt eingespielt', run);
       await waitForLog(data, 'Update 9.0.0 wird beim Start eingespielt', run, 30_000);

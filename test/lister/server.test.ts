@@ -76,5 +76,7 @@ describe('folder lister socket', () => {
 describe('subdirs', () => {
   it('fails for a folder that cannot be read', async () => {
     await expect(subdirs(join(tree, 'fehlt'))).rejects.toThrow(/ENOENT/);
+    // A folder given relative to the working folder is no folder of the catalog.
+    await expect(subdirs('src')).rejects.toThrow(/Kein vollständiger Pfad/);
   });
 });

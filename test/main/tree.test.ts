@@ -120,8 +120,14 @@ describe('dirs', () => {
     expect(await TREE_REQUESTS.dirs(env.root)).toEqual(['Äpfel', 'apfel2', 'banane', 'Zebra']);
   });
 
-  it.each([[''], [null], ['/gibt/es/nicht']])('answers an empty list for %j', async (d) => {
+  it.each([[''], [null], ['/gibt/es/nicht'], ['src'], ['./src'], [`${process.cwd()}/src/../src`]])('answers an empty list for %j', async (d) => {
     expect(await TREE_REQUESTS.dirs(d)).toEqual([]);
+  });
+
+  it('reads no folder given relative to the working folder', async () => {
+    // "src" is a folder with subfolders below the working folder of the tests.
+    expect(await TREE_REQUESTS['has-subdirs'](['src', join(process.cwd(), 'src')])).toEqual({ [join(process.cwd(), 'src')]: true });
+    expect(Object.keys(await TREE_REQUESTS.dirstatus(['src'], true))).toEqual([]);
   });
 
   it('answers an absent drive\'s tree from the catalog', async () => {

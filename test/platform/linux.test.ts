@@ -300,6 +300,43 @@ describe('drives and volumes', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(fn.mock.calls.length).toBe(calls);
   });
+
+  // The kernel's mountinfo lines: id, parent, device, root, place, options, "-", type, source, options.
+  const info = (id: number, dev: string, place: string, type: string, source: string): string =>
+    `${id} 1 ${dev} / ${place} rw,relatime shared:1 - ${type} ${source} rw`;
+  const TABLE = (stickId: number) => [
+    info(21, '8:1', '/', 'ext4', '/dev/sda1'),
+    info(22, '0:5', '/proc', 'proc', 'proc'),
+    info(stickId, '8:17', '/media/nutzer/STICK', 'vfat', '/dev/sdb1'),
+    info(40, '0:44', '/tmp/x', 'tmpfs', 'tmpfs'),
+  ].join('\n');
+  const seq = (n: number) => {
+    put('sys/devices/usb1/block/sdb/diskseq', `${n}\n`);
+    mkdirSync(join(tmp, 'sys/devices/usb1/block/sdb/sdb1'), { recursive: true });
+  };
+
+  it.each<[string, () => void]>([
+    ['another stick at the same place, with the same device node (a new mount id)', () => put('proc/self/mountinfo', TABLE(37))],
+    ['another stick at the same place, with the mount id and device node of the one before (a new medium)', () => seq(8)],
+    ['a stick more', () => put('proc/self/mountinfo', `${TABLE(36)}\n${info(41, '8:33', '/media/nutzer/NEU', 'vfat', '/dev/sdc1')}`)],
+  ])('watchVolumes notices %s', async (_n, change) => {
+    put('proc/self/mountinfo', TABLE(36));
+    seq(7);
+    mkdirSync(join(tmp, 'sys/dev/block'), { recursive: true });
+    symlinkSync(join(tmp, 'sys/devices/usb1/block/sdb/sdb1'), join(tmp, 'sys/dev/block/8:17'));
+    const fn = vi.fn();
+    const stop = makeLinux({ root: tmp, watchEvery: 10 }).watchVolumes(null, fn);
+    try {
+      // A file system outside the drive places coming and going is no drive change.
+      put('proc/self/mountinfo', TABLE(36).replace('/tmp/x', '/tmp/y'));
+      await new Promise((r) => setTimeout(r, 60));
+      expect(fn).not.toHaveBeenCalled();
+      change();
+      await vi.waitFor(() => expect(fn).toHaveBeenCalled());
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('system services', () => {

@@ -1,7 +1,8 @@
 // The per-file steps in this process, for the cases the disk here cannot show: cloud-only files from a
 // listing, and a file whose facts cannot be read although it is there.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, type Db } from '../../src/store/db';
@@ -55,8 +56,23 @@ describe('cloud-only files', () => {
 
   it('a cloud row whose file is local again is read', async () => {
     oldRow('f.jpg', 'cloud');
+    writeFileSync(join(dir, 'f.jpg'), await sharp({ create: { width: 40, height: 30, channels: 3, background: '#36c' } }).jpeg().toBuffer());
     await handleFile({ dir, name: 'f.jpg', ext: '.jpg', facts: { size: 100, mtime: 1000, cloud: false } });
-    expect(row('f.jpg').status).toBe('err'); // it was opened (and is not there)
+    expect(row('f.jpg')).toMatchObject({ status: 'ok', w: 40, h: 30 });
+  });
+});
+
+describe('a file gone when it is read', () => {
+  // Listed, then deleted (its folder removed during the scan, say): it vanished, it did not fail.
+  it.each([
+    ['new', () => 0, undefined],
+    ['known', () => oldRow('f.jpg', 'ok', { size: 222 }), { status: 'ok', thumb: THUMB, seen: 1 }],
+  ])('%s: no row is written and nothing counts as failed', async (_n, prepare, kept) => {
+    prepare();
+    await handleFile({ dir, name: 'f.jpg', ext: '.jpg', facts: { size: 100, mtime: 1000, cloud: false } });
+    if (kept) expect(row('f.jpg')).toMatchObject(kept);
+    else expect(row('f.jpg')).toBeUndefined();
+    expect(counters).toMatchObject({ files: 1, added: 0, failed: 0 });
   });
 });
 

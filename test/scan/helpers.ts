@@ -33,14 +33,16 @@ export interface Run {
 
 /**
  * Runs one scan with the built child and resolves with every message once the run ended; `during`
- * sees each message first and may act on the run (cancel, pull the folder away).
+ * sees each message first and may act on the run (cancel, pull the folder away). `via` runs the child
+ * with another program (the runtime inside a mount namespace of the test).
  */
 export function scan(
   p: Place,
   opts: Partial<ScanOptions> = {},
   during?: (m: ScanMessage, cancel: () => void) => void,
+  via?: string,
 ): Promise<Run> {
-  configureScan({ script: SCAN_CHILD });
+  configureScan({ script: SCAN_CHILD, execPath: via ?? null });
   return new Promise((resolve) => {
     const messages: ScanMessage[] = [];
     const handle = runScan({

@@ -2,7 +2,7 @@
 // folders, unreadable folders and a root that disappears mid-scan.
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -355,5 +355,69 @@ describe('a root that goes away mid-scan', () => {
     expect(rows(p).length).toBe(800);
     expect(withDb(p, (db) => db.prepare('SELECT scanned FROM roots').pluck().get())).toBe(rootsBefore);
     expect(logText(p)).toMatch(/Scan abgebrochen: .* – \d+ Dateien/);
+  });
+});
+
+describe('a folder deleted during the scan', () => {
+  /** One large folder beside a small one, read file by file; `big` is deleted while it is being read. */
+  async function trees(p: Place): Promise<string> {
+    const jpg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#a63', noise: { type: 'gaussian', mean: 120, sigma: 40 } } }).jpeg().toBuffer();
+    const big = join(p.root, 'gross');
+    mkdirSync(big, { recursive: true });
+    for (let f = 0; f < 600; f++) writeFileSync(join(big, `bild-${String(f).padStart(3, '0')}.jpg`), jpg);
+    await writeJpeg(join(p.root, 'klein', 'a.jpg'), 60, 40);
+    return big;
+  }
+
+  it.each([
+    ['a subfolder: its files vanished, the scan ends normally without rows for them', 'gross', false],
+    ['the scanned folder itself: the scan ends as gone and removes nothing', '', true],
+  ])('%s', async (_n, sub, gone) => {
+    const p = place(base);
+    const big = await trees(p);
+    const victim = sub ? join(p.root, sub) : p.root;
+    let deleted = false;
+    const { end } = await scan(p, {}, (m) => {
+      if (deleted || m.type !== 'progress' || m.dir !== big || (m.dirDone ?? 0) < 20 || (m.dirDone ?? 0) > 500) return;
+      deleted = true;
+      rmSync(victim, { recursive: true, force: true });
+    });
+    expect(deleted).toBe(true);
+    expect(done(end)).toMatchObject({ failed: 0, gone, cancelled: gone });
+    // Nothing was marked as failed: the files read before the deletion have their rows, the others none.
+    expect(rows(p).filter((r) => r.status !== 'ok')).toEqual([]);
+    expect(rows(p).filter((r) => r.dir === big).length).toBeLessThan(600);
+    expect(logText(p)).not.toContain('Vorschau fehlgeschlagen');
+  });
+});
+
+describe('listing a folder', () => {
+  it('takes the folder time before the listing, so a file added meanwhile is not covered by it', async () => {
+    const { platform } = await import('../../src/platform');
+    const { listTree } = await import('../../src/scan/walk');
+    const { resetRun } = await import('../../src/scan/state');
+    const p = place(base);
+    await writeJpeg(join(p.root, 'a.jpg'), 40, 30);
+    const old = new Date(2020, 0, 1);
+    utimesSync(p.root, old, old);
+    const entries = platform.listdir.entries;
+    // Another program adds a file right after the folder's names were read, before the listing returns.
+    platform.listdir.entries = (dir) => {
+      const list = readdirSync(dir, { withFileTypes: true }).map((e) => {
+        const st = statSync(join(dir, e.name));
+        return e.isDirectory() ? { name: e.name, dir: true as const } : { name: e.name, size: st.size, mtime: Math.floor(st.mtimeMs), cloud: false };
+      });
+      writeFileSync(join(dir, 'neu.jpg'), 'x');
+      return Promise.resolve(list);
+    };
+    try {
+      resetRun({ root: p.root, dbPath: p.db, disabled: [], sysSkip: true, minSide: 0 }, p.root);
+      const plan = await listTree([]);
+      expect(plan[0].files.map((f) => f.name)).toEqual(['a.jpg']);
+      expect(plan[0].dmtime).toBe(old.getTime());
+      expect(Math.floor(statSync(p.root).mtimeMs)).not.toBe(old.getTime());
+    } finally {
+      platform.listdir.entries = entries;
+    }
   });
 });

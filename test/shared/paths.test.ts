@@ -155,6 +155,38 @@ describe('POSIX path rules', () => {
   });
 });
 
+
+describe('isCatalog', () => {
+  it.each<[string, string, boolean]>([
+    ['E:', 'win', true],
+    ['E:\\Bilder\\2024', 'win', true],
+    ['*12', 'win', true],
+    ['*12\\Scans', 'win', true],
+    ['relimg', 'win', false],
+    ['relimg\\a.jpg', 'win', false],
+    ['E:\\Bilder\\', 'win', false],
+    ['E:\\..\\Windows', 'win', false],
+    ['E:\\a.jpg:strom', 'win', false],
+    ['E:/Bilder', 'win', false],
+    ['\\\\server\\share', 'win', false],
+    ['/', 'posix', true],
+    ['/home/u/Bilder', 'posix', true],
+    ['/media/STICK1', 'posix', true],
+    ['*12', 'posix', true],
+    ['*12/Scans', 'posix', true],
+    ['relimg', 'posix', false],
+    ['relimg/a.jpg', 'posix', false],
+    ['./relimg', 'posix', false],
+    ['/home/u/', 'posix', false],
+    ['/home/../etc', 'posix', false],
+    ['//home', 'posix', false],
+    ['*x/Scans', 'posix', false],
+    ['', 'posix', false],
+    ['/a\0b', 'posix', false],
+  ])('%j (%s) → %s', (p, form, want) => {
+    expect((form === 'win' ? win : posix).isCatalog(p)).toBe(want);
+  });
+});
 describe('under column names', () => {
   it.each(['path', 'dir', 'f.path', 'files.dir'])('accepts %s', (col) => {
     expect(win.under(col, 'E:').sql).toContain(col);

@@ -9,7 +9,7 @@ import { wanted } from '../../readers/tables';
 import type { DirEntry, FileEntry, FolderEntry } from '../../platform/types';
 import { isSkippedDir } from '../scanctl/skipped';
 import { settings } from '../settings';
-import { folderTime, side } from './side';
+import { driveThere, folderTime, side } from './side';
 
 /** Entries a probe into a new subfolder reads before it counts the folder as changed. */
 export const PROBE_BUDGET = 5000;
@@ -142,10 +142,12 @@ async function differOnDisk(dir: string, list: { name: string; row: KnownFile }[
 
 /**
  * Compares one folder (its files and its direct subfolders) with the catalog: true changed, false
- * unchanged, null when it cannot be listed (nothing is known then, and the stored mark stays).
+ * unchanged, null when it cannot be listed or its drive is not there (nothing is known then, and the
+ * stored mark stays): the empty mount folder of a drive that went away holds none of its files.
  */
 export async function dirChanged(dir: string): Promise<boolean | null> {
   const P = side();
+  if (!(await driveThere(dir))) return null;
   let list: DirEntry[];
   try {
     list = await P.listdir.entries(dir);

@@ -10,7 +10,7 @@ import { closeWatchers, watchDrives } from './watch';
 export { dirChanged, newDirHasImages, setChanged, markOf, changedAll, topMost, scanEnters, PROBE_BUDGET } from './compare';
 export { checkAll, recheckAbove, sweeping, RETRY_MS } from './sweep';
 export { watchTargets, watchDrives, flushTouched, closeWatchers, watched, folderOfName, configureWatch, FLUSH_MS } from './watch';
-export { side, setSide, volumeOf, isOffline, volList, afterFda, folderTime } from './side';
+export { side, setSide, volumeOf, isOffline, driveThere, volList, afterFda, folderTime } from './side';
 
 const text = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -22,6 +22,12 @@ export const volumeOf = (path: string): KnownDrive | null => probe('volumeOf', n
 /** The path lies on a known drive that is not attached; a path on no known drive counts as attached. */
 export const isOffline = (path: string): boolean => probe('isOffline', false, path);
 
+/**
+ * The path's drive is where the catalog has it: not a known absent drive, and an attached one still
+ * the file system its last sync found at its place (a mount folder left behind empty is not).
+ */
+export const driveThere = (path: string): Promise<boolean> => probe('driveThere', Promise.resolve(true), path);
+
 /** Every known drive, attached first. */
 export const volList = (): readonly KnownDrive[] => probe('volList', []);
 

@@ -6,7 +6,7 @@ import { send } from '../frame/send';
 import { mainDb } from '../frame/state';
 import { log } from '../settings';
 import { dirChanged, markOf, setChanged } from './compare';
-import { afterFda, folderTime, side, volumeOf } from './side';
+import { afterFda, driveThere, folderTime, side, volumeOf } from './side';
 
 /** Folders examined at once by the sweep: leaves one of the four file-access threads free. */
 const RUNNERS = 3;
@@ -65,6 +65,14 @@ export async function checkAll(only?: string): Promise<string[]> {
       rows = db.prepare('SELECT path, dmtime, changed FROM dirs').all() as DirRow[];
     }
     const unreachable = new Set<string>();
+    // Each drive is looked at once per sweep: one whose place now holds another file system (or its
+    // empty mount folder) is passed over like an absent one.
+    const there = new Map<string, Promise<boolean>>();
+    const driveOk = (root: string, path: string): Promise<boolean> => {
+      let p = there.get(root);
+      if (!p) there.set(root, (p = driveThere(path)));
+      return p;
+    };
     const noted: string[] = [];
     let at = 0;
     const runner = async (): Promise<void> => {
@@ -75,6 +83,7 @@ export async function checkAll(only?: string): Promise<string[]> {
         if (v && (!v.online || v.excluded)) continue;
         const root = v ? v.root : P.rootOf(r.path);
         if (unreachable.has(root)) continue;
+        if (!(await driveOk(root, r.path))) continue;
         const t = await folderTime(r.path);
         if (t === null) {
           if (!(await exists(P.asDir(root)))) unreachable.add(root);

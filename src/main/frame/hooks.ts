@@ -141,6 +141,8 @@ export function fireHooks<K extends HookName>(name: K, ...args: HookArgs[K]): vo
 export interface KnownDrive {
   /** Path prefix of its files in the catalog. */
   root: string;
+  /** Lasting identity ("vol:" …, "net:" …); null for a drive known from before identities. */
+  ident?: string | null;
   /** Where it is attached now; null while absent. */
   letter: string | null;
   online: boolean;
@@ -170,6 +172,11 @@ export interface Probes {
   volumeOf: (path: string) => KnownDrive | null;
   /** Drive tracking: the path lies on a known drive that is not attached. */
   isOffline: (path: string) => boolean;
+  /**
+   * Drive tracking: the path's drive is where the catalog has it, as far as can be told: not a known
+   * absent drive, and an attached one still the file system that its last sync found at its place.
+   */
+  driveThere: (path: string) => Promise<boolean>;
   /** Drive tracking: every known drive, attached first. */
   volList: () => readonly KnownDrive[];
   /** Drive tracking: a sync left a drive alone because a scan ran. */

@@ -1,6 +1,7 @@
 // Checks of the values that come from the window, made where a request enters. A value that does
 // not fit fails the request with a text saying what was expected and what came.
 import type { Db } from '../../store/db';
+import { side } from '../changes/side';
 
 /** Longest path taken from the window (the Windows limit for long paths). */
 export const MAX_PATH = 32_767;
@@ -75,6 +76,17 @@ export function oneOf<T extends string>(v: unknown, words: readonly T[], name: s
   return v as T;
 }
 
+/**
+ * A folder or file path in catalog form, trailing separators removed: a root of this system or a
+ * parked root followed by names. A relative path would name files below the program's own working
+ * folder and give rows of its own to files the catalog knows by their full path.
+ */
+export function catalogForm(v: unknown, name = 'Pfad'): string {
+  const p = side().trimEnd(path(v, name));
+  if (!side().isCatalog(p)) throw invalid(name, 'einen vollständigen Pfad', v);
+  return p;
+}
+
 const rowStmts = new WeakMap<Db, { get: (p: string) => unknown }>();
 
 /**
@@ -83,6 +95,7 @@ const rowStmts = new WeakMap<Db, { get: (p: string) => unknown }>();
  */
 export function catalogPath(db: Db, v: unknown, name = 'Pfad'): string {
   const p = path(v, name);
+  if (!side().isCatalog(p)) throw invalid(name, 'den Pfad einer Datei im Katalog', v);
   let s = rowStmts.get(db);
   if (!s) {
     const stmt = db.prepare('SELECT 1 FROM files WHERE path = ?').pluck();

@@ -5,10 +5,11 @@ import { fireHooks, hook, probe } from '../frame/hooks';
 import { send } from '../frame/send';
 import { mainDb } from '../frame/state';
 import { volumeSync } from '../frame/window';
-import { changedAll, recheckAbove, side, volList } from '../changes';
+import { changedAll, isOffline, recheckAbove, side, volList, volumeOf, watchDrives } from '../changes';
 import { runScan, type ScanHandle, type ScanMessage } from './scanner';
+import type { ScanVolume } from '../../shared/scan';
 import { settings } from '../settings';
-import { isSkippedDir, skippedList } from './skipped';
+import { isCatalogDir, isSkippedDir, skippedList } from './skipped';
 
 /** How a folder was asked to be scanned: normally, thoroughly, or only the folder itself. */
 export type ScanMode = '' | 'deep' | 'only';
@@ -74,6 +75,12 @@ export function catalogFiles(): { dbPath: string; dataDir: string } {
   return { dbPath, dataDir: dirname(dbPath) };
 }
 
+/** The attached drive the root lies on, for the scan to make sure it reads that drive and no other. */
+function driveOf(root: string): ScanVolume | undefined {
+  const v = volumeOf(root);
+  return v?.online && v.ident ? { root: v.root, ident: v.ident } : undefined;
+}
+
 function begin(root: string, mode: ScanMode): void {
   const { dbPath, dataDir } = catalogFiles();
   scan = runScan({
@@ -87,20 +94,23 @@ function begin(root: string, mode: ScanMode): void {
     deep: mode === 'deep',
     shallow: mode === 'only',
     skipped: skippedList(mainDb()),
+    vol: driveOf(root),
     onMessage: (m) => onFolderMessage(m, root),
   });
 }
 
 /**
  * Starts the scan of a folder, or defers it: true when it started or will start by itself, false when
- * it was refused (a scan or maintenance runs, the folder was taken out of the catalog, no folder).
+ * it was refused (a scan or maintenance runs, the folder was taken out of the catalog or lies on a
+ * drive that is not attached, no folder in catalog form). A scan of an absent drive's place would
+ * read its empty mount folder and take every row of the drive for vanished.
  * Behind a running move it starts when the move has ended; while the recognition indexes, the queue
  * becomes this one request and the scan starts when the indexing run has stopped.
  */
 export function startScan(root: string, deep = false, only = false): boolean {
-  if (typeof root !== 'string' || root === '') return false;
+  if (!isCatalogDir(root)) return false;
   if (scan || maintRunning()) return false;
-  if (isSkippedDir(root)) return false;
+  if (isSkippedDir(root) || isOffline(root)) return false;
   const mode: ScanMode = deep ? 'deep' : only ? 'only' : '';
   const move = probe('moving', null);
   if (move) {
@@ -206,8 +216,15 @@ function onFolderMessage(m: ScanMessage, root: string): void {
   send('scan', out);
   fireHooks('scanMessage', out);
   if (!end) return;
-  if (m.type === 'done') followUp = recheckAbove(root).catch(() => undefined);
-  if (probe('volAfterScan', false)) setTimeout(() => volumeSync(), VOL_SYNC_DELAY_MS).unref();
+  const gone = m.type === 'done' && m.gone === true;
+  if (m.type === 'done' && !gone) {
+    // A root scanned for the first time is watched from now on, not only from the next period.
+    const watch = m.cancelled ? Promise.resolve() : watchDrives();
+    followUp = Promise.all([recheckAbove(root), watch]).catch(() => undefined);
+  }
+  // The scan found its drive gone or another one in its place: the drive list is behind.
+  if (gone) volumeSync();
+  else if (probe('volAfterScan', false)) setTimeout(() => volumeSync(), VOL_SYNC_DELAY_MS).unref();
   if (queue.length) startQueued();
   else if (m.type === 'done') {
     fireHooks('aiIndex');

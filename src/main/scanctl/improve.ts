@@ -2,14 +2,14 @@
 // large through Inkscape), and reading files again once an outside program can draw them.
 import { fireHooks, hook, probe } from '../frame/hooks';
 import { mainDb } from '../frame/state';
-import { side } from '../changes/side';
+import { driveThere, isOffline, side } from '../changes/side';
 import { findInkscape } from '../../readers/tools';
 import { deutsch, tm } from '../../store/i18n';
 import { pickIds } from '../../store/query/pick';
 import type { SelectionRequest } from '../../shared/query';
 import { beginListJob, scanRunning } from './control';
 import { isCatalogDir } from './skipped';
-import { SCAN_BUSY } from './remove';
+import { NOT_ATTACHED, SCAN_BUSY } from './remove';
 
 export const IMPROVE_LABEL = deutsch('Vorschau verbessern');
 const NO_INKSCAPE = 'Dafür wird das kostenlose Programm Inkscape gebraucht. Es wurde auf diesem Rechner nicht gefunden.';
@@ -77,12 +77,19 @@ async function listJob(label: string, paths: string[], kind: 'improve' | 'redo')
   return { count: paths.length };
 }
 
-/** Renders the CorelDRAW previews of a selection or a folder large: `{ count }` or a translated `{ error }`. */
+/**
+ * Renders the CorelDRAW previews of a selection or a folder large: `{ count }` or a translated
+ * `{ error }`. Files on drives that are not attached are left out; when that leaves none, the answer
+ * says so.
+ */
 export async function startImprove(req: unknown): Promise<Answer> {
   if (scanRunning()) return { error: tm(SCAN_BUSY) };
   if (!findInkscape()) return { error: tm(NO_INKSCAPE) };
-  const paths = await drawings(req);
-  if (!paths.length) return { error: tm(NOTHING) };
+  const dir = req && typeof req === 'object' && 'dir' in req ? (req as { dir: unknown }).dir : undefined;
+  if (isCatalogDir(dir) && !(await driveThere(dir))) return { error: tm(NOT_ATTACHED) };
+  const found = await drawings(req);
+  const paths = found.filter((p) => !isOffline(p));
+  if (!paths.length) return { error: tm(found.length ? NOT_ATTACHED : NOTHING) };
   return listJob(IMPROVE_LABEL, paths, 'improve');
 }
 

@@ -12,6 +12,8 @@ import { enqueue, scanRunning, sendStarting, startScan } from './control';
 import { isCatalogDir, isSkippedDir, loadSkipped, skippedList } from './skipped';
 
 export const SCAN_BUSY = 'Erst wenn der laufende Scan fertig ist.';
+/** A scan or preview job on a drive that is not there. */
+export const NOT_ATTACHED = 'Der Datenträger ist nicht angeschlossen.';
 
 /** After every change of the table (also root rewrites of the drive tracking): the set follows it, and the window gets the new list. */
 export function refreshSkipped(): void {

@@ -44,11 +44,16 @@ export interface ScanHandle {
 
 let script: string | null = null;
 let cancelWait = CANCEL_WAIT_MS;
+let runtime: string | null = null;
 
-/** Tests: another child script (the built one when running from the sources) and a shorter cancel wait. */
-export function configureScan(o: { script?: string | null; cancelWait?: number }): void {
+/**
+ * Tests: another child script (the built one when running from the sources), a shorter cancel wait,
+ * and another program to run it with (a wrapper that starts this runtime among other mounts).
+ */
+export function configureScan(o: { script?: string | null; cancelWait?: number; execPath?: string | null }): void {
   script = o.script ?? null;
   cancelWait = o.cancelWait ?? CANCEL_WAIT_MS;
+  runtime = o.execPath ?? null;
 }
 
 /**
@@ -68,7 +73,7 @@ export function scanMemoryMb(total = totalmem()): number {
 
 // fork passes its options on to spawn, which hides the console window on Windows; the type omits it.
 const forkOptions = (): ForkOptions => ({
-  execPath: process.execPath,
+  execPath: runtime ?? process.execPath,
   execArgv: [],
   // A bound set from outside (tests) wins.
   env: { UV_THREADPOOL_SIZE: SCAN_THREADS, [MEMORY_ENV]: String(scanMemoryMb()), ...process.env },
@@ -174,6 +179,7 @@ export function runScan(o: ScanOptions): ScanHandle {
     if (o.deep !== undefined) j.deep = o.deep;
     if (o.shallow !== undefined) j.shallow = o.shallow;
     if (o.skipped) j.skipped = o.skipped;
+    if (o.vol) j.vol = o.vol;
     j.crumb = crumb;
     j.logFile = logFile;
     j.skip = readSkipList(o.dataDir);

@@ -28,24 +28,10 @@ export function isSkippedDir(path: string): boolean {
   return false;
 }
 
-const DRIVE = /^[A-Za-z]:$/;
-const PARKED = /^\*\d+$/;
-
 /**
- * A folder in catalog form: a root of this system (a drive letter, "/", "/Volumes/<name>" or a parked
- * root) followed by non-empty names, without a trailing separator or "." and ".." parts. Anything else
- * (above all the empty text, which as a folder would stand for every path) is refused by the callers.
+ * A folder in catalog form (the path rules' `isCatalog`). Anything else (above all the empty text,
+ * which as a folder would stand for every path, and relative paths) is refused by the callers.
  */
 export function isCatalogDir(p: unknown): p is string {
-  if (typeof p !== 'string' || p === '' || p.includes('\0')) return false;
-  const P = side();
-  if (P.trimEnd(p) !== p) return false;
-  const root = P.rootOf(p);
-  if (P.SEP === '\\') {
-    if (p.includes('/') || !(DRIVE.test(root) || PARKED.test(root))) return false;
-  } else if (!(PARKED.test(root) || root.startsWith('/'))) return false;
-  if (p === root) return true;
-  return P.rel(p, root)
-    .split(P.SEP)
-    .every((n) => n !== '' && n !== '.' && n !== '..');
+  return typeof p === 'string' && side().isCatalog(p);
 }

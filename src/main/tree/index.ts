@@ -81,14 +81,16 @@ export function dirStatuses(list: string[], deep: boolean): Promise<Record<strin
   return each(list, STATUS_PARALLEL, (d) => dirStatus(d, deep));
 }
 
-/** The folder texts of a request's list; anything else counts as none. */
-const folders = (v: unknown): string[] =>
-  Array.isArray(v) ? [...new Set(v.filter((s): s is string => typeof s === 'string' && s !== ''))] : [];
+/** A folder in catalog form; a relative path would be read below the program's working folder. */
+const isFolder = (v: unknown): v is string => typeof v === 'string' && side().isCatalog(v);
+
+/** The folders of a request's list; anything else (relative paths too) counts as none. */
+const folders = (v: unknown): string[] => (Array.isArray(v) ? [...new Set(v.filter(isFolder))] : []);
 
 export const TREE_REQUESTS = {
   dirs: async (dir: unknown): Promise<string[]> => {
     await afterFda();
-    return typeof dir === 'string' && dir !== '' ? listDirs(dir) : [];
+    return isFolder(dir) ? listDirs(dir) : [];
   },
   'has-subdirs': async (list: unknown) => {
     await afterFda();

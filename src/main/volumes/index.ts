@@ -3,6 +3,7 @@
 // paths are rewritten, and while another drive holds its letter they are parked under "*<id>". Also
 // the new-drive question, the wish to open a file on an absent drive once it is back, excluding and
 // forgetting drives, and the side bar's drive list.
+import { stat } from 'node:fs/promises';
 import type { Db } from '../../store/db';
 import { platform as processPlatform } from '../../platform';
 import type { AttachedVolume, Platform, VolumeKind } from '../../platform/types';
@@ -95,6 +96,12 @@ let h: Required_ | null = null;
 // State of the tracking, kept for the life of the process.
 let list: VolumeRow[] = [];
 const volRO = new Map<number, boolean>();
+/**
+ * Device number of each attached drive's root as its last sync found it (not for network drives,
+ * whose root may keep a look waiting): a mount folder left behind empty, or another drive mounted
+ * at the same place, has another device.
+ */
+const volDev = new Map<number, number>();
 let volSyncing: Promise<void> | null = null;
 let volAgain = false;
 let volFirst = true;
@@ -136,6 +143,7 @@ export function init(hooks: VolumeHooks): void {
   };
   list = [];
   volRO.clear();
+  volDev.clear();
   volSyncing = null;
   volAgain = false;
   volFirst = true;
@@ -149,6 +157,7 @@ export function init(hooks: VolumeHooks): void {
   if (!hooked('volumesRead')) hook('volumesRead', () => refreshVolList());
   provide('volumeOf', (p) => volumeOf(p));
   provide('isOffline', (p) => isOffline(p));
+  provide('driveThere', (p) => driveThere(p));
   provide('volList', () => list);
   provide('volAfterScan', () => volAfterScan);
 }
@@ -239,6 +248,28 @@ export function volumeOf(path: string): VolumeRow | null {
 export function isOffline(path: string): boolean {
   const v = volumeOf(path);
   return !!v && !v.online;
+}
+
+async function deviceOf(root: string): Promise<number | null> {
+  try {
+    return (await stat(paths().asDir(root))).dev;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The path's drive is where the catalog has it, as far as can be told: false on a known absent drive,
+ * and on an attached one whose root is now another file system than its last sync found there (it
+ * was unmounted and its folder left behind, or another drive took its place before a sync noticed).
+ * A path on no known drive, or on one whose device is not known, counts as there.
+ */
+export async function driveThere(path: string): Promise<boolean> {
+  const v = volumeOf(path);
+  if (!v) return true;
+  if (!v.online) return false;
+  const dev = volDev.get(v.id);
+  return dev === undefined || (await deviceOf(v.root)) === dev;
 }
 
 /** The path's drive was reported read-only by the last sync that saw it in this process. */
@@ -428,6 +459,9 @@ async function syncOnce(): Promise<void> {
       if (!row.online && !first) arrived.push(m.letter);
       seen.add(row.id);
       volRO.set(row.id, m.readonly === true);
+      const dev = m.kind === 'network' ? null : await deviceOf(m.letter);
+      if (dev === null) volDev.delete(row.id);
+      else volDev.set(row.id, dev);
       const id = row.id;
       await writeDb(() =>
         db
@@ -440,6 +474,7 @@ async function syncOnce(): Promise<void> {
         .prepare('UPDATE volumes SET online = 0, letter = NULL WHERE online = 1 AND id NOT IN (SELECT value FROM json_each(?))')
         .run(JSON.stringify([...seen])),
     );
+    for (const id of [...volDev.keys()]) if (!seen.has(id)) volDev.delete(id);
     refreshVolList();
 
     const flipped = list.filter((v) => kept.get(v.id) !== v.online);

@@ -27,6 +27,10 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       db.exec(`CREATE INDEX files_names ON ${NAMES_ON}`);
     }
   },
+  // Files were once marked failed when they could not be read because their drive had gone away or
+  // their folder had been deleted during the scan; those read fine now. Every failed file is read
+  // once more by the next scan of its folder.
+  (db) => db.exec("UPDATE files SET ver = 0 WHERE status = 'err'"),
 ];
 
 /** The version of an up-to-date catalog. */

@@ -4,7 +4,7 @@ import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';
 import { tr, trn } from '../page/lang';
 import { page } from '../page/state';
-import { showSummary } from './footer';
+import { message, showSummary } from './footer';
 import { resetRows } from './layout';
 import { seam } from './seams';
 import { dropSelection, showSelection } from './select';
@@ -13,6 +13,8 @@ async function scanChanged(root: string): Promise<void> {
   let ok: unknown;
   try { ok = await api.scan(root, 'changed'); } catch { return; }
   if (ok === true) seam('scanStarted');
+  // A folder of an absent drive: the answer says why nothing starts.
+  else if (ok && typeof ok === 'object' && typeof (ok as { error?: unknown }).error === 'string') message((ok as { error: string }).error);
 }
 
 function scanButton(root: string, text: string): HTMLButtonElement {

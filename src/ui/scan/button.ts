@@ -1,11 +1,13 @@
 // The scan button and its menu of scan modes. While a scan runs the button cancels it; without a
 // chosen folder it opens the menu, where only "Alle Laufwerke scannen" is open.
+import { deutsch } from '../../shared/i18n/deutsch';
 import { api } from '../page/api';
 import { $, el, icon, setBtn } from '../page/dom';
 import { call } from '../page/hooks';
 import { tr } from '../page/lang';
 import { page } from '../page/state';
 import { closePop, onPopOpen, openPop, showPop } from '../cards/popups';
+import { offlineVol } from '../tree/vols';
 import { chosenFolder } from './follow';
 import { setStatus } from './status';
 
@@ -37,6 +39,30 @@ export function onScanning(fn: (on: boolean) => void): void {
 
 let shownText = '';
 
+const IDLE_TIP = deutsch('Den links gewählten Ordner einlesen. Bereits bekannte Dateien werden übersprungen.');
+const ABSENT = deutsch('Der Datenträger ist nicht angeschlossen.');
+
+/**
+ * The chosen folder lies on a drive that is not attached. Scanning its place would read at most an
+ * empty mount folder, so the folder modes are closed, as in the folder menu.
+ */
+const chosenAbsent = (): boolean => {
+  const d = chosenFolder();
+  return !!d && !!offlineVol(d);
+};
+
+/**
+ * The scan button's open state: always open while a scan runs (it cancels), else closed while the
+ * chosen folder's drive is absent. Called on every folder choice, volume change and scan state.
+ */
+export function scanEnabled(): void {
+  const btn = $<HTMLButtonElement>('scan');
+  if (!btn) return;
+  const closed = !page.scanning && chosenAbsent();
+  btn.disabled = closed;
+  if (!page.scanning) btn.setAttribute('data-tip', tr(closed ? ABSENT : IDLE_TIP));
+}
+
 /** Shows the button state of a running (cancel) or an idle scan and sets `scanning`. */
 export function setScanning(on: boolean): void {
   const btn = $('scan');
@@ -44,9 +70,7 @@ export function setScanning(on: boolean): void {
   const text = on ? tr('Abbrechen') : tr('Scannen');
   if (btn && text !== shownText) {
     setBtn(btn, on ? 'circle-stop' : 'scan-search', text);
-    btn.setAttribute('data-tip', on
-      ? tr('Den laufenden Scan anhalten. Bereits eingelesene Dateien bleiben im Katalog.')
-      : tr('Den links gewählten Ordner einlesen. Bereits bekannte Dateien werden übersprungen.'));
+    if (on) btn.setAttribute('data-tip', tr('Den laufenden Scan anhalten. Bereits eingelesene Dateien bleiben im Katalog.'));
     shownText = text;
   }
   const was = page.scanning;
@@ -54,7 +78,7 @@ export function setScanning(on: boolean): void {
   btn?.classList.toggle('busy', on);
   more?.classList.toggle('busy', on);
   if (more) more.disabled = on;
-  if (btn) (btn as HTMLButtonElement).disabled = false;
+  scanEnabled();
   if (was !== on) {
     for (const fn of listeners) {
       try { fn(on); } catch (e) { setTimeout(() => { throw e; }); }
@@ -75,7 +99,7 @@ export async function startScanMode(mode: ScanMode): Promise<void> {
   closePop();
   if (page.scanning) return;
   const dir = chosenFolder();
-  let ok: boolean | null;
+  let ok: Awaited<ReturnType<typeof api.scan>>;
   try {
     if (mode === 'all') ok = await api.scanAll();
     else if (dir) ok = await api.scan(dir, mode);
@@ -85,13 +109,14 @@ export async function startScanMode(mode: ScanMode): Promise<void> {
     return;
   }
   if (ok === true) scanStarted();
+  else if (ok && typeof ok === 'object') messageLine(typeof ok.error === 'string' ? ok.error : tr(ABSENT));
   else if (ok === false && mode === 'changed' && dir) messageLine(tr('In diesem Ordner hat sich seit dem letzten Scan nichts geändert.'));
 }
 
 /** Fills the menu each time it opens: the folder modes only with a chosen folder. */
 function fillMenu(pop: HTMLElement): void {
   const texts = MODE_TEXT();
-  const folder = !!chosenFolder();
+  const folder = !!chosenFolder() && !chosenAbsent();
   pop.classList.add('menu');
   pop.replaceChildren();
   SCAN_MODES.forEach((m, i) => {
@@ -112,7 +137,7 @@ function onScanClick(e: MouseEvent): void {
     return;
   }
   if (chosenFolder()) {
-    void startScanMode('');
+    if (!chosenAbsent()) void startScanMode('');
     return;
   }
   // No folder: the menu opens as from its own button; the click goes no further.

@@ -11,7 +11,7 @@ import { watchTreeHover } from './follow';
 import { onScanMessage } from './messages';
 
 export { etaText } from './eta';
-export { setScanning, startScanMode, scanStarted, onScanning, type ScanMode } from './button';
+export { setScanning, scanEnabled, startScanMode, scanStarted, onScanning, type ScanMode } from './button';
 export { aiState, showAiInfo, ai } from './ai';
 export { improveResult, cmdAction, runCmd, gotoFolder, selectionRequest } from './commands';
 export { onScanMessage } from './messages';

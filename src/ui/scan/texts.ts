@@ -73,16 +73,19 @@ export function endText(m: ScanMessage): { text: string; tip: string } {
   const cut = m.cancelled ? ` ${tr('(abgebrochen)')}` : '';
   if (m.improve) return withLong(trn('Vorschau verbessert: {a} von {b} Datei|Vorschau verbessert: {a} von {b} Dateien', total, { a: num(files - failed), b: num(total) }) + cut, '');
   if (m.redo) return withLong(trn('Neu eingelesen: {a} von {b} Datei|Neu eingelesen: {a} von {b} Dateien', total, { a: num(files - failed), b: num(total) }) + cut, '');
-  let s = `${m.cancelled ? tr('Abgebrochen:') : tr('Fertig:')} ${trn('{n} Datei, {a} neu/geändert, {r} entfernt|{n} Dateien, {a} neu/geändert, {r} entfernt', files, {
+  // Gone: the folder or its drive went away (or another drive took its place); nobody cancelled.
+  const head = m.gone ? tr('Nicht mehr erreichbar:') : m.cancelled ? tr('Abgebrochen:') : tr('Fertig:');
+  let s = `${head} ${trn('{n} Datei, {a} neu/geändert, {r} entfernt|{n} Dateien, {a} neu/geändert, {r} entfernt', files, {
     a: num(count(m.added)), r: num(count(m.removed)),
   })}`;
   if (failed > 0) s += `, ${tr('{n} ohne Vorschau', { n: String(failed) })}`;
   const unreadable = count(m.unreadable);
   if (unreadable > 0) s += `, ${trn('{n} Ordner nicht lesbar|{n} Ordner nicht lesbar', unreadable, { n: String(unreadable) })}`;
   const crashed = Array.isArray(m.crashed) ? m.crashed.filter((f): f is string => typeof f === 'string') : [];
-  const tip = crashed.length
-    ? [tr('Übersprungen, weil der Scan daran abgestürzt ist:'), ...crashed, tr('Einzelheiten stehen im Protokoll (Einstellungen).')].join('\n')
-    : '';
+  const tips: string[] = [];
+  if (m.gone) tips.push(tr('Der Ordner oder sein Datenträger war während des Scans nicht mehr da. Der Katalog behält alles, was er davon wusste.'));
+  if (crashed.length) tips.push([tr('Übersprungen, weil der Scan daran abgestürzt ist:'), ...crashed, tr('Einzelheiten stehen im Protokoll (Einstellungen).')].join('\n'));
+  const tip = tips.join('\n\n');
   return withLong(s, tip);
 }
 

@@ -1,7 +1,7 @@
 // The side bar's fixed views with their counts, the back/forward history, drops on the hidden and
 // trash rows, and the start at the place the user left. `initSidebar` wires it into the page.
 import { api } from '../page/api';
-import { follow, leaveFollow, rewriteFollow } from '../scan';
+import { follow, leaveFollow, rewriteFollow, scanEnabled } from '../scan';
 import { hideSelection, recycleSelection } from '../select';
 import { provide } from '../page/hooks';
 import { page } from '../page/state';
@@ -54,6 +54,7 @@ export function initSidebar(): void {
   sideSeams.stopFollow = leaveFollow;
   sideSeams.beforeScan = () => follow.beforeScan;
   sideSeams.rewriteBeforeScan = rewriteFollow;
+  sideSeams.scanEnabled = scanEnabled;
   sideSeams.hideSelection = () => { void hideSelection(); };
   sideSeams.recycleSelection = () => { void recycleSelection(); };
   initHistory();

@@ -132,6 +132,8 @@ export async function onVolumes(p: unknown): Promise<void> {
   markRow(row);
   if (cur && !row) page.current = null;
   markView();
+  // The chosen folder's drive may have come or gone: the scan button follows.
+  side('scanEnabled');
   // A sync that changed nothing the grid shows (only the time a volume was last seen) needs no reload.
   if (!moved.length && gridSig(page.VOLS as VolumeInfo[]) === before && page.current === cur) return;
   const id = side('viewerId') ?? null;

@@ -48,6 +48,7 @@ beforeEach(async () => {
   provide('moving', () => null);
   provide('volumeOf', () => null);
   provide('isOffline', () => false);
+  provide('driveThere', async () => true);
   loadSkipped(mainDb());
   await writeJpeg(at('A', 'a.jpg'), 40, 30);
   await writeJpeg(at('A', 'B', 'b.jpg'), 40, 30);
@@ -201,6 +202,15 @@ describe('the sweep', () => {
     await writeJpeg(at('A', 'new.jpg'), 30, 20);
     expect(await checkAll()).toEqual([]);
     expect(markOf(at('A'))).toBe(false);
+  });
+
+  it('passes over folders of a drive whose place holds another file system (its mount folder left empty)', async () => {
+    provide('volumeOf', () => ({ root: env.root, letter: env.root, online: true, excluded: false }));
+    provide('driveThere', async () => false);
+    rmSync(at('A'), { recursive: true });
+    expect(await checkAll()).toEqual([]);
+    expect(await dirChanged(env.root)).toBeNull();
+    expect(changedAll()).toEqual([]);
   });
 
   it('a full sweep during a scan is dropped', async () => {

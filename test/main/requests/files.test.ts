@@ -52,12 +52,25 @@ describe('open and reveal', () => {
     ['a path not in the catalog', '/etc/passwd'],
     ['a program', '/usr/bin/xterm'],
     ['a catalog path with another case', () => join(files, 'A.JPG')],
+    ['a path with a ".." part', () => `${files}/../${files.slice(files.lastIndexOf('/') + 1)}/a.jpg`],
     ['no text', 42],
   ])('refuse %s without starting anything', async (_n, p) => {
     const path = typeof p === 'function' ? p() : p;
     await expect(FILE_REQUESTS.open(path)).rejects.toThrow(BadArgument);
     await expect(FILE_REQUESTS.reveal(path)).rejects.toThrow(/den Pfad einer Datei im Katalog|einen Text/);
     expect(fakes.calls()).toEqual([]);
+  });
+
+  it('refuse a relative path although a row holds it (left by a scan of a relative folder)', async () => {
+    const id = addFile(cat.db, { path: 'relimg/a.jpg' });
+    try {
+      await expect(FILE_REQUESTS.open('relimg/a.jpg')).rejects.toThrow(BadArgument);
+      await expect(FILE_REQUESTS.reveal('relimg/a.jpg')).rejects.toThrow(BadArgument);
+      expect(await FILE_REQUESTS.meta('relimg/a.jpg')).toEqual([]);
+      expect(fakes.calls()).toEqual([]);
+    } finally {
+      cat.db.prepare('DELETE FROM files WHERE id = ?').run(id);
+    }
   });
 
   it('open hands a catalog file to the default program and answers the empty text', async () => {

@@ -39,6 +39,8 @@ beforeEach(() => {
   provide('aiBusy', () => false);
   provide('maint', () => null);
   provide('moving', () => null);
+  provide('isOffline', () => false);
+  provide('driveThere', async () => true);
 });
 afterEach(async () => {
   cancelScan();
@@ -74,6 +76,19 @@ describe('startImprove', () => {
   ])('%s selects nothing', async (_n, req) => {
     add('a.cdr');
     expect(await startImprove(req)).toEqual({ error: 'Hier gibt es keine CorelDRAW-Dateien, deren Vorschau sich verbessern lässt.' });
+  });
+
+  it('leaves out drawings on absent drives; with none left it says the drive is not attached', async () => {
+    const a = add('a.cdr');
+    const b = add('b.cdr');
+    provide('isOffline', (p) => p.endsWith('a.cdr'));
+    expect(await startImprove({ ids: [a] })).toEqual({ error: 'Der Datenträger ist nicht angeschlossen.' });
+    provide('driveThere', async () => false);
+    expect(await startImprove({ dir: env.root })).toEqual({ error: 'Der Datenträger ist nicht angeschlossen.' });
+    expect(scanRunning()).toBe(false);
+    provide('driveThere', async () => true);
+    expect(await startImprove({ ids: [a, b] })).toEqual({ count: 1 });
+    expect(job().improve).toEqual([join(env.root, 'b.cdr')]);
   });
 
   it('refuses while a scan runs', async () => {

@@ -40,6 +40,9 @@ beforeEach(async () => {
   provide('moving', () => null);
   provide('volList', () => []);
   provide('volAfterScan', () => false);
+  provide('isOffline', () => false);
+  provide('driveThere', async () => true);
+  provide('volumeOf', () => null);
   for (const n of ['A', 'B', 'C']) await writeJpeg(join(at(n), `${n.toLowerCase()}.jpg`), 40, 30);
   loadSkipped(mainDb());
 });
@@ -171,6 +174,42 @@ describe('the queue', () => {
     expect(await startScanAll()).toBe(true);
     await allEnded(2);
     expect(ends().map((m) => [m.root, m.queue])).toEqual([[at('A'), 1], [at('C'), 0]]);
+  });
+
+  it.each([
+    ['known as absent', () => provide('isOffline', (p) => p.startsWith(at('B'))), false],
+    ['whose place holds another file system', () => undefined, true],
+  ])('a folder on a drive %s is refused with the not-attached text', async (_n, absent, sync) => {
+    absent();
+    provide('driveThere', async (p) => !p.startsWith(at('B')));
+    expect(await scanRequest(at('B'), '')).toEqual({ error: 'Der Datenträger ist nicht angeschlossen.' });
+    expect(await scanRequest(at('B'), 'changed')).toEqual({ error: 'Der Datenträger ist nicht angeschlossen.' });
+    expect(scanRunning()).toBe(false);
+    expect(queueLength()).toBe(0);
+    expect(fired.includes('volumeSync')).toBe(sync);
+  });
+
+  it('a folder on a drive known as absent is never started, also from the queue', async () => {
+    provide('isOffline', (p) => p.startsWith(at('B')));
+    expect(startScan(at('B'))).toBe(false);
+    expect(startScanList([at('B'), at('A')])).toBe(true);
+    await allEnded(1);
+    expect(ends().map((m) => m.root)).toEqual([at('A')]);
+  });
+
+  it.each(['relimg', './A', `${'/'}..`, ''])('a folder not in catalog form (%j) is refused', async (dir) => {
+    expect(startScan(dir)).toBe(false);
+    if (dir) await expect(scanRequest(dir, '')).rejects.toThrow(/vollständigen Pfad/);
+    expect(scanRunning()).toBe(false);
+  });
+
+  it('the job names the drive the root lies on; a drive not at its place ends the scan as gone and syncs the drive list', async () => {
+    provide('volumeOf', () => ({ root: env.root, ident: 'vol:QN-NIRGENDS', letter: env.root, online: true, excluded: false }));
+    expect(startScan(at('A'))).toBe(true);
+    expect(job().vol).toEqual({ root: env.root, ident: 'vol:QN-NIRGENDS' });
+    await allEnded(1);
+    expect(ends()[0]).toMatchObject({ type: 'done', gone: true, cancelled: true, files: 0, removed: 0 });
+    await until(() => fired.includes('volumeSync'), 5000, 'the volume sync');
   });
 
   it('a volume sync left waiting by the scan follows its end', async () => {

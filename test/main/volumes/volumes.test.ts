@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, type Db } from '../../../src/store/db';
@@ -588,6 +588,29 @@ describe('POSIX roots', () => {
       { path: '/x.jpg', dir: '/' },
     ]);
     expect(col('SELECT path FROM dirs ORDER BY path')).toEqual(['/', '/home', '/home/nutzer']);
+  });
+
+  it('tells whether a drive is still the file system its sync found at its place', async () => {
+    // The drive's place first holds a folder of this file system, then one of another (as an
+    // unmounted stick leaves its empty mount folder on the system disk), then nothing.
+    mkdirSync(join(tmp, 'echt'));
+    const place = join(tmp, 'STICK');
+    symlinkSync(join(tmp, 'echt'), place);
+    fake.attached = [drive(place, 'vol:6E4A', 'usb', 'STICK'), drive(join(tmp, 'netz'), 'net:server/teil', 'network')];
+    await vol.syncVolumes();
+    expect(await vol.driveThere(`${place}/a.jpg`)).toBe(true);
+    expect(await probe('driveThere', Promise.resolve(false), place)).toBe(true);
+    rmSync(place);
+    symlinkSync('/proc', place);
+    expect(await vol.driveThere(`${place}/a.jpg`)).toBe(false);
+    rmSync(place);
+    expect(await vol.driveThere(place)).toBe(false);
+    // A network share is not looked at (its server may keep a look waiting); a path on no known drive counts as there.
+    expect(await vol.driveThere(join(tmp, 'netz', 'x.jpg'))).toBe(true);
+    expect(await vol.driveThere('/anderswo/x.jpg')).toBe(true);
+    fake.attached = [];
+    await vol.syncVolumes();
+    expect(await vol.driveThere(`${place}/a.jpg`)).toBe(false);
   });
 
   it('finds a drive mounted below a user folder of /media by the longest root', async () => {

@@ -133,7 +133,7 @@ describe('open', () => {
     const db = open(file);
     expect(schemaOf(db)).toEqual(WANT);
     expect(db.pragma('user_version', { simple: true })).toBe(USER_VERSION);
-    expect(USER_VERSION).toBe(4);
+    expect(USER_VERSION).toBe(5);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(1); // NORMAL
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
@@ -157,7 +157,7 @@ describe('open', () => {
     oldCatalog(file);
     const db = open(file);
     expect(schemaOf(db)).toEqual(WANT);
-    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.pragma('user_version', { simple: true })).toBe(USER_VERSION);
 
     const files = db.prepare('SELECT * FROM files ORDER BY id').all() as any[];
     expect(files.map((f) => [f.id, f.status, f.ver])).toEqual([
@@ -199,6 +199,20 @@ describe('open', () => {
     db.close();
     const again = open(file);
     expect(again.prepare('SELECT ver FROM files').pluck().get()).toBe(5);
+    again.close();
+  });
+
+  it('has a catalog of version 4 read its failed files once more, and nothing else', () => {
+    const file = fresh();
+    const db = open(file);
+    const ins = db.prepare("INSERT INTO files (path, dir, name, ext, status, ver) VALUES (?, '/m', ?, '.jpg', ?, 3)");
+    for (const [n, status] of [['a.jpg', 'ok'], ['b.jpg', 'err'], ['c.jpg', 'none'], ['d.jpg', 'part']]) ins.run(`/m/${n}`, n, status);
+    db.pragma('user_version = 4');
+    db.close();
+    const again = open(file);
+    expect(again.prepare('SELECT name, ver FROM files ORDER BY name').all()).toEqual([
+      { name: 'a.jpg', ver: 3 }, { name: 'b.jpg', ver: 0 }, { name: 'c.jpg', ver: 3 }, { name: 'd.jpg', ver: 3 },
+    ]);
     again.close();
   });
 

@@ -57,6 +57,11 @@ describe('endText', () => {
       { type: 'done', cancelled: true, files: 1200, added: 1100, removed: 3, failed: 1001, unreadable: 2 },
       'Abgebrochen: 1.200 Dateien, 1.100 neu/geändert, 3 entfernt, 1001 ohne Vorschau, 2 Ordner nicht lesbar',
       'Abgebrochen: 1.200 Dateien, 1.100 neu/geändert, 3 entfernt, 1001 ohne Vorschau, 2 Ordner nicht lesbar'],
+    ['gone: nobody cancelled, the folder or its drive went away',
+      { type: 'done', cancelled: true, gone: true, files: 40, added: 40, removed: 0, failed: 0, unreadable: 0 },
+      'Nicht mehr erreichbar: 40 Dateien, 40 neu/geändert, 0 entfernt',
+      'Der Ordner oder sein Datenträger war während des Scans nicht mehr da. Der Katalog behält alles, was er davon wusste.\n\n' +
+        'Nicht mehr erreichbar: 40 Dateien, 40 neu/geändert, 0 entfernt'],
     ['improve job', { type: 'done', improve: true, files: 5, failed: 1, total: 5 }, 'Vorschau verbessert: 4 von 5 Dateien', ''],
     ['re-read job, cancelled', { type: 'done', redo: true, cancelled: true, files: 2, failed: 0, total: 9 }, 'Neu eingelesen: 2 von 9 Dateien (abgebrochen)', ''],
     ['error with its values', { type: 'error', message: 'Ordner nicht lesbar: {dir}', vars: { dir: '/mnt/x' } }, 'Fehler: Ordner nicht lesbar: /mnt/x', ''],
