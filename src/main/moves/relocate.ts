@@ -9,7 +9,7 @@ import type { Stats } from 'node:fs';
 import { side } from '../changes/side';
 
 /** Bytes read or written per step. */
-export const CHUNK = 1 << 20;
+export const CHUNK = 4 << 20;
 
 export interface Placed {
   /** `rename`: the file has left its old place (or does so in `finish`); `copy`: the original is still there. */
@@ -33,6 +33,18 @@ const fail = (message: string, code: string): Error => Object.assign(new Error(m
 const NO_LINK = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS', 'EINVAL', 'EACCES']);
 
 let seq = 0;
+
+/** Pairs of buffers kept between files: a move reads gigabytes, and fresh buffers each time keep the collector busy. */
+const spares: Buffer[][] = [];
+
+async function withBuffers<T>(fn: (a: Buffer, b: Buffer) => Promise<T>): Promise<T> {
+  const pair = spares.pop() ?? [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
+  try {
+    return await fn(pair[0], pair[1]);
+  } finally {
+    if (!spares.length) spares.push(pair);
+  }
+}
 
 /** A temporary name beside `to` that no other run of the program uses. */
 const tempBeside = (to: string): string => {
@@ -89,18 +101,19 @@ export async function hashSize(path: string): Promise<{ hash: string; size: numb
   const h = createHash('sha256');
   const fh = await open(path, 'r');
   try {
-    let cur = Buffer.allocUnsafe(CHUNK);
-    let spare = Buffer.allocUnsafe(CHUNK);
-    let pos = 0;
-    let n = (await fh.read(cur, 0, CHUNK, 0)).bytesRead;
-    while (n > 0) {
-      const next = fh.read(spare, 0, CHUNK, pos + n);
-      h.update(cur.subarray(0, n));
-      pos += n;
-      [cur, spare] = [spare, cur];
-      n = (await next).bytesRead;
-    }
-    return { hash: h.digest('hex'), size: pos };
+    return await withBuffers(async (a, b) => {
+      let [cur, spare] = [a, b];
+      let pos = 0;
+      let n = (await fh.read(cur, 0, CHUNK, 0)).bytesRead;
+      while (n > 0) {
+        const next = fh.read(spare, 0, CHUNK, pos + n);
+        h.update(cur.subarray(0, n));
+        pos += n;
+        [cur, spare] = [spare, cur];
+        n = (await next).bytesRead;
+      }
+      return { hash: h.digest('hex'), size: pos };
+    });
   } finally {
     await fh.close();
   }
@@ -110,34 +123,47 @@ export async function hashFile(path: string): Promise<string> {
   return (await hashSize(path)).hash;
 }
 
+/** Both settled (no read still filling a buffer that goes back to the pool), then the first failure. */
+async function settled<A, B>(x: Promise<A>, y: Promise<B>): Promise<[A, B]> {
+  const [p, q] = await Promise.allSettled([x, y]);
+  if (p.status === 'rejected') throw p.reason;
+  if (q.status === 'rejected') throw q.reason;
+  return [p.value, q.value];
+}
+
 /**
  * Copies `from` into the new file `to` (exclusive create), hashing what it reads, and flushes the
  * copy to the disk with the original's times. Fails when the original changed while it was read.
- * Answers the SHA-256 of what was read.
+ * Answers the SHA-256 of what was read: the original is read once, the copy once more to check it.
  */
 async function copyHashed(from: string, to: string, st: Stats): Promise<string> {
   const h = createHash('sha256');
   const src = await open(from, 'r');
   let out: FileHandle | null = null;
   try {
-    out = await open(to, 'wx', st.mode & 0o777);
-    let cur = Buffer.allocUnsafe(CHUNK);
-    let spare = Buffer.allocUnsafe(CHUNK);
-    let pos = 0;
-    let n = (await src.read(cur, 0, CHUNK, 0)).bytesRead;
-    while (n > 0) {
-      h.update(cur.subarray(0, n));
-      const [, r] = await Promise.all([writeAll(out, cur, n, pos), src.read(spare, 0, CHUNK, pos + n)]);
-      pos += n;
-      [cur, spare] = [spare, cur];
-      n = r.bytesRead;
-    }
+    const dst = await open(to, 'wx', st.mode & 0o777);
+    out = dst;
+    const length = await withBuffers(async (a, b) => {
+      let [cur, spare] = [a, b];
+      let pos = 0;
+      let n = (await src.read(cur, 0, CHUNK, 0)).bytesRead;
+      while (n > 0) {
+        // Writing this piece and reading the next run in the background while this one is hashed.
+        const both = settled(writeAll(dst, cur, n, pos), src.read(spare, 0, CHUNK, pos + n));
+        h.update(cur.subarray(0, n));
+        const [, r] = await both;
+        pos += n;
+        [cur, spare] = [spare, cur];
+        n = r.bytesRead;
+      }
+      return pos;
+    });
     const now = await src.stat();
-    if (pos !== st.size || now.size !== st.size || now.mtimeMs !== st.mtimeMs) {
+    if (length !== st.size || now.size !== st.size || now.mtimeMs !== st.mtimeMs) {
       throw fail('Die Datei hat sich beim Kopieren verändert', 'ECHANGED');
     }
-    await out.utimes(st.atime, st.mtime);
-    await out.sync();
+    await dst.utimes(st.atime, st.mtime);
+    await dst.sync();
     return h.digest('hex');
   } catch (e) {
     // The exclusive create succeeded, so whatever stands at `to` is our unfinished copy.
