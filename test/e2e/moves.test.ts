@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { CHROMIUM } from './page';
+import { CHROMIUM, ready } from './page';
 import { chosen, findAndOpen, row, treeApp, type TreeRun } from './tree-fixture';
 
 let r: TreeRun;
@@ -60,6 +60,11 @@ describe.skipIf(!CHROMIUM)('moving files in the real window', () => {
     expect(names(leer)).toEqual(['x.jpg', 'y.jpg']);
     expect(await undo().isDisabled()).toBe(false);
     expect(await undo().getAttribute('data-tip')).toBe('Zurücknehmen: 2 Dateien zurück aus „leer“ an ihren alten Platz (Strg+Z)');
+    // The undo list is the main process's: a new page load (a language change, say) still offers it.
+    await p.reload();
+    await ready(p);
+    await expect.poll(() => undo().isDisabled()).toBe(false);
+    expect(await undo().getAttribute('data-tip')).toBe('Zurücknehmen: 2 Dateien zurück aus „leer“ an ihren alten Platz (Strg+Z)');
 
     await p.locator('#grid').click({ position: { x: 5, y: 5 } }).catch(() => undefined);
     await p.keyboard.press('Control+z');
@@ -76,6 +81,17 @@ describe.skipIf(!CHROMIUM)('moving files in the real window', () => {
   it('refuses the folder the files lie in, with the reason beside it, and opens a closed folder on hover', async () => {
     await showRoot();
     await card('x.jpg').click();
+    // Files dragged in from another program are no drag of the selection: no sign, no drop.
+    const taken = await p.evaluate((d) => {
+      const dt = new DataTransfer();
+      dt.setData('text/uri-list', 'file:///etc/hosts');
+      const target = document.querySelector(`#tree .trow[data-dir="${d}"]`)!;
+      const ev = new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true });
+      target.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    }, join(r.root, 'leer'));
+    expect(taken).toBe(false);
+    expect(await p.locator('#dropsign:not([hidden])').count()).toBe(0);
     const a = join(r.root, 'a');
     await expect.poll(() => row(p, a).evaluate((e) => e.closest('.tnode')!.classList.contains('open'))).toBe(false);
     const box = (await card('x.jpg').boundingBox())!;
