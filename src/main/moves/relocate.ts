@@ -218,7 +218,7 @@ async function copyPlace(from: string, first: string, st: Stats, next?: NextName
       return to;
     });
     await unlink(tmp).catch(() => undefined);
-    await syncDir(side().parent(to));
+    await syncDir(side().asDir(side().parent(to)));
     return { how: 'copy', to, finish: async () => undefined, undo: () => unlink(to) };
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
