@@ -69,6 +69,7 @@ export async function fakePage(viewport = { width: 1400, height: 900 }): Promise
             return f.answer(q);
           }
           if (name === 'update-state') return { phase: 'dev', version: '0.1.0' };
+          if (name === 'move-next') return null;
           f.unexpected.push(name);
           throw unexpectedRequest(name);
         },
