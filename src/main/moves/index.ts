@@ -1,8 +1,7 @@
 // Moving files into another folder on behalf of the window, with undo of the last 20 batches since
 // the program started, and new folders for the target picker. One move at a time, never during a
 // scan or a catalog maintenance job; a scan that starts meanwhile waits for the move (`moving`).
-import { mkdir, stat } from 'node:fs/promises';
-import { lstat } from 'node:fs/promises';
+import { lstat, mkdir, stat } from 'node:fs/promises';
 import { side } from '../changes/side';
 import { offline } from '../fileops';
 import { probe, provide } from '../frame/hooks';

@@ -94,7 +94,7 @@ async function writeAll(fh: FileHandle, buf: Buffer, n: number, pos: number): Pr
 }
 
 /**
- * SHA-256 of a whole file as lower-case hex, with its length. Reading the next piece runs while the
+ * SHA-256 of a whole file as lower-case hex, with its length. Reading the next chunk runs while the
  * current one is hashed.
  */
 export async function hashSize(path: string): Promise<{ hash: string; size: number }> {
@@ -148,7 +148,7 @@ async function copyHashed(from: string, to: string, st: Stats): Promise<string> 
       let pos = 0;
       let n = (await src.read(cur, 0, CHUNK, 0)).bytesRead;
       while (n > 0) {
-        // Writing this piece and reading the next run in the background while this one is hashed.
+        // Writing this chunk and reading the next run in the background while this one is hashed.
         const both = settled(writeAll(dst, cur, n, pos), src.read(spare, 0, CHUNK, pos + n));
         h.update(cur.subarray(0, n));
         const [, r] = await both;
