@@ -15,6 +15,7 @@ import { initGrid } from './grid';
 import { initSelftestPage } from './selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
+import { initMoves } from './moves';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -30,5 +31,6 @@ initSidebar();
 initSelftestPage();
 initScan();
 initSelect();
+initMoves();
 
 void initPage().catch(meldeFehler);

@@ -33,6 +33,7 @@ export async function standIn(): Promise<StandIn> {
     on: {
       'ui-init': () => uiInit({ onlyOnline: false }),
       'update-state': () => ({ phase: 'dev', version: '0.1.0' }),
+      'move-next': () => null,
       query: () => ({ rows: [], total: 0, bytes: 0 }),
       'type-counts': () => ({}),
       counts: () => ({ all: 0 }),

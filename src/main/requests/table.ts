@@ -7,6 +7,7 @@ import { CARD_MESSAGES, CARD_REQUESTS } from '../cards';
 import { START_REQUESTS } from './start';
 import { FILE_REQUESTS } from './files';
 import { FILEOPS_REQUESTS } from '../fileops';
+import { MOVE_REQUESTS } from '../moves';
 import { PAGE_MESSAGES } from './pageerror';
 import { SCAN_REQUESTS } from '../scanctl';
 import { TREE_REQUESTS } from '../tree/index';
@@ -25,6 +26,7 @@ export const REQUEST_TABLE = {
   ...SETTING_REQUESTS,
   ...FILE_REQUESTS,
   ...FILEOPS_REQUESTS,
+  ...MOVE_REQUESTS,
   ...CARD_REQUESTS,
   ...CATALOG_REQUESTS,
   ...SCAN_REQUESTS,
