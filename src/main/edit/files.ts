@@ -77,7 +77,8 @@ export async function save(file: string, ext: string, edit: EditFields, backupDi
   const fh = await open(file, 'r+');
   try {
     const st = await fh.stat();
-    const before: Times = { atime: st.atime, mtime: st.mtime };
+    // Whole milliseconds cut off as the answered times are (a date rounds its milliseconds).
+    const before: Times = { atime: new Date(Math.floor(st.atimeMs)), mtime: new Date(Math.floor(st.mtimeMs)) };
     const old = await fh.readFile();
     const out = await render(old, ext, edit);
     const backup = await writeBackup(backupDir, basename(file), old);

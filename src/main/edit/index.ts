@@ -12,7 +12,7 @@ import { editSaving } from './requests';
 export { WRITABLE, failure, codeOf, type EditFormat, type EditFields, type EditCode } from './tables';
 export { render, encode, normalEdit, straightCut, type Rendered, type SourceMeta } from './render';
 export { save, restore, cleanBackups, backupName, BACKUP_DAYS, type SaveResult, type RestoreResult, type Times, type Saved } from './files';
-export { recoverEdits, injectFault } from './overwrite';
+export { recoverEdits, injectFault, useChunk, partlyWritten, type Step } from './overwrite';
 export { dropExifThumb, multiPicture } from './jpegmarks';
 export { cropFactor } from '../../shared/crop';
 export {

@@ -25,6 +25,12 @@ const at = async (step: Step, n = 0): Promise<void> => {
 
 /** The in-place write goes in pieces of this size. */
 export const CHUNK = 8 * 1024 * 1024;
+let chunk = CHUNK;
+
+/** Another piece size (tests, to stop a small file's write midway); null for the usual one. */
+export function useChunk(bytes: number | null): void {
+  chunk = bytes && bytes > 0 ? bytes : CHUNK;
+}
 export const JOURNAL_END = '.offen';
 
 export interface Journal {
@@ -91,7 +97,7 @@ async function writeOver(fh: FileHandle, data: Buffer, step: Step): Promise<void
   let off = 0;
   do {
     await at(step, off);
-    const end = Math.min(data.length, off + CHUNK);
+    const end = Math.min(data.length, off + chunk);
     while (off < end) {
       const { bytesWritten } = await fh.write(data, off, end - off, off);
       if (bytesWritten <= 0) throw Object.assign(new Error('Schreiben ohne Fortschritt'), { code: 'EIO' });
