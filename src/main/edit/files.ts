@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { mkdir, open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { render } from './render';
-import { JOURNAL_END, copiesInUse, replaceContent, writeNew } from './overwrite';
+import { JOURNAL_END, asSeconds, copiesInUse, replaceContent, writeNew } from './overwrite';
 import { failure, type EditFields } from './tables';
 
 export interface Times {
@@ -106,13 +106,13 @@ export async function restore(file: string, backup: string, before?: Times, save
   const fh = await open(file, 'r+');
   try {
     const st = await fh.stat();
-    // Times set back by a restore land within a millisecond of the noted one.
+    // Within the millisecond the save answered (whole ms, the file keeps a finer time).
     if (saved && (st.size !== saved.size || Math.abs(st.mtimeMs - saved.mtime) >= 1)) {
       throw failure('changed', 'seit dem Speichern verändert');
     }
     const cur = await fh.readFile();
     await replaceContent(fh, file, { before: cur, after: copy, afterCopy: backup }, journalOf(backup));
-    if (before) await fh.utimes(before.atime, before.mtime).catch(() => undefined);
+    if (before) await fh.utimes(asSeconds(before.atime.getTime()), asSeconds(before.mtime.getTime())).catch(() => undefined);
     const now = await fh.stat();
     const result: RestoreResult = { size: now.size, mtime: Math.floor(now.mtimeMs) };
     try {

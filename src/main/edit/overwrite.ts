@@ -57,6 +57,14 @@ const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 const codeOf = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
 const quiet = (p: Promise<unknown>): Promise<void> => p.then(() => undefined, () => undefined);
 
+/**
+ * A time in ms as the seconds that the system call takes: half a microsecond more, because the call
+ * cuts the seconds' fraction to whole microseconds, and 0.07 s as a binary number is a hair below it.
+ */
+export function asSeconds(ms: number): number {
+  return ms / 1000 + 5e-7;
+}
+
 let seq = 0;
 /** A name beside the file that no other file has: the program's prefix, the process and a counter. */
 export function tempBeside(file: string): string {
@@ -153,7 +161,7 @@ export async function replaceContent(fh: FileHandle, file: string, c: Contents, 
   } catch (first) {
     try {
       await writeOver(fh, c.before, 'rollback');
-      await quiet(fh.utimes(st.atime, st.mtime));
+      await quiet(fh.utimes(asSeconds(st.atimeMs), asSeconds(st.mtimeMs)));
     } catch {
       // the journal stays: the next start takes the write back
       throw first;
@@ -268,7 +276,7 @@ async function recoverOne(path: string): Promise<string | null> {
       return `Unterbrochenes Speichern nicht zurückgenommen, die Datei wurde inzwischen anders verändert: ${j.file}`;
     }
     await writeOver(fh, before, 'rollback');
-    await quiet(fh.utimes(j.atimeMs / 1000, j.mtimeMs / 1000));
+    await quiet(fh.utimes(asSeconds(j.atimeMs), asSeconds(j.mtimeMs)));
     await fh.close();
     await finish(j.temp, path);
     return `Unterbrochenes Speichern zurückgenommen: ${j.file}`;

@@ -1,13 +1,14 @@
-// Small real pictures for the editor's tests: a grey picture with a red block in its top-left corner,
+// Small real pictures for the editor's tests: a blue-grey picture with a red block in its top-left corner,
 // written in each format with capture data, and the look-ups that tell where the block went.
 import sharp from 'sharp';
 import { crc32 } from 'node:zlib';
 
 export type Corner = 'tl' | 'tr' | 'br' | 'bl';
 
-/** Grey RGB pixels with a red block over the top-left fifth. */
+/** Blue-grey RGB pixels with a red block over the top-left fifth. */
 export function marked(w: number, h: number): Buffer {
-  const raw = Buffer.alloc(w * h * 3, 128);
+  const raw = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < w * h; i++) raw.set([70, 110, 150], i * 3);
   for (let y = 0; y < Math.ceil(h / 5); y++) {
     for (let x = 0; x < Math.ceil(w / 5); x++) raw.set([230, 20, 20], (y * w + x) * 3);
   }
