@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   try {
     const file = join(dir, 'foto.jpg');
     // Noise softened into something with the detail and the size of a camera picture.
-    const photo = await sharp({ create: { width: 6000, height: 4000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const photo = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .blur(1.2).jpeg({ quality: 92 }).toBuffer();
     writeFileSync(file, photo);
     console.log(`Bild: 6000 × 4000, ${(photo.length / 1_048_576).toFixed(1)} MiB, ${rounds} Runden`);

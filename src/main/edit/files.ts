@@ -64,6 +64,20 @@ async function writeBackup(dir: string, name: string, data: Buffer): Promise<str
   }
 }
 
+/** Work on a file under way, by path: saves and restores of one file run one after another. */
+const busy = new Map<string, Promise<unknown>>();
+
+/** Runs `fn` after the work already waiting on `file`, so that two writes into one file never mix. */
+function inTurn<T>(file: string, fn: () => Promise<T>): Promise<T> {
+  const run = (busy.get(file) ?? Promise.resolve()).then(fn, fn);
+  const tail = run.then(() => undefined, () => undefined);
+  busy.set(file, tail);
+  void tail.then(() => {
+    if (busy.get(file) === tail) busy.delete(file);
+  });
+  return run;
+}
+
 let journals = 0;
 const journalOf = (backup: string): string => `${backup}.${process.pid}-${++journals}${JOURNAL_END}`;
 
@@ -72,7 +86,11 @@ const journalOf = (backup: string): string => `${backup}.${process.pid}-${++jour
  * `backupDir`, and writes the new picture over the file. Fails with the file untouched (nothing was
  * written, or the old content was written back).
  */
-export async function save(file: string, ext: string, edit: EditFields, backupDir: string): Promise<SaveResult> {
+export function save(file: string, ext: string, edit: EditFields, backupDir: string): Promise<SaveResult> {
+  return inTurn(file, () => saveNow(file, ext, edit, backupDir));
+}
+
+async function saveNow(file: string, ext: string, edit: EditFields, backupDir: string): Promise<SaveResult> {
   // Opened for writing first: a locked or write-protected file fails before any copy is made.
   const fh = await open(file, 'r+');
   try {
@@ -101,7 +119,11 @@ export interface Saved {
  * With `saved` (the size and time the save answered) it refuses with `changed` when the file has been
  * changed since, and both stay as they are.
  */
-export async function restore(file: string, backup: string, before?: Times, saved?: Saved): Promise<RestoreResult> {
+export function restore(file: string, backup: string, before?: Times, saved?: Saved): Promise<RestoreResult> {
+  return inTurn(file, () => restoreNow(file, backup, before, saved));
+}
+
+async function restoreNow(file: string, backup: string, before?: Times, saved?: Saved): Promise<RestoreResult> {
   const copy = await readFile(backup);
   const fh = await open(file, 'r+');
   try {

@@ -76,6 +76,15 @@ describe('save', () => {
     expect(copies()).toHaveLength(2);
   });
 
+  it('takes two saves of one file that come at once one after the other', async () => {
+    const { file, bytes } = await jpegFile();
+    const [a, b] = await Promise.all([save(file, '.jpg', { rot: 90 }, backups), save(file, '.jpg', { rot: 90 }, backups)]);
+    expect(await redCorner(readFileSync(file))).toBe('br');
+    expect(readFileSync(a.backup).equals(bytes)).toBe(true);
+    expect(await redCorner(readFileSync(b.backup))).toBe('tr');
+    expect([b.w, b.h]).toEqual([120, 80]);
+  });
+
   it('answers the restored size upright for a copy with EXIF orientation 6', async () => {
     const file = join(pics, 'hoch.jpg');
     writeFileSync(file, await picture('jpeg', 120, 80, { orientation: 6 }));

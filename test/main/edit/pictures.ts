@@ -125,10 +125,14 @@ export function tiffWithExif(w: number, h: number): Buffer {
   };
   const valueBytes = (v: Value): Buffer => {
     if (v.type === 2) return Buffer.from(v.text + '\0', 'latin1');
-    if (v.type === 3) { const b = Buffer.alloc(2 * v.nums.length); v.nums.forEach((n, i) => b.writeUInt16BE(n, 2 * i)); return b; }
-    if (v.type === 4) { const b = Buffer.alloc(4 * v.nums.length); v.nums.forEach((n, i) => b.writeUInt32BE(n, 4 * i)); return b; }
-    const b = Buffer.alloc(8 * v.rats.length);
-    v.rats.forEach(([a, d], i) => { b.writeUInt32BE(a, 8 * i); b.writeUInt32BE(d, 8 * i + 4); });
+    if (v.type === 5) {
+      const b = Buffer.alloc(8 * v.rats.length);
+      v.rats.forEach(([a, d], i) => { b.writeUInt32BE(a, 8 * i); b.writeUInt32BE(d, 8 * i + 4); });
+      return b;
+    }
+    const size = v.type === 3 ? 2 : 4;
+    const b = Buffer.alloc(size * v.nums.length);
+    v.nums.forEach((n, i) => (size === 2 ? b.writeUInt16BE(n, 2 * i) : b.writeUInt32BE(n, 4 * i)));
     return b;
   };
   const count = (v: Value): number => (v.type === 2 ? v.text.length + 1 : v.type === 5 ? v.rats.length : v.nums.length);
