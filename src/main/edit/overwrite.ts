@@ -5,7 +5,7 @@
 // restore the backup), and a small journal in the backup folder names them. A write that fails puts
 // the old content back at once; a process that dies while writing leaves the journal, and the next
 // start (`recoverEdits`) takes back what the write had begun.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { open, readdir, readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -35,7 +35,8 @@ export const JOURNAL_END = '.offen';
 
 export interface Journal {
   v: 1;
-  /** Process that wrote it: a running process's own journals are not its to recover. */
+  /** The run of the program that wrote it: a running program's own journals are not its to recover. */
+  run: string;
   pid: number;
   file: string;
   /** Complete copy of the content before the write. */
@@ -52,6 +53,9 @@ export interface Journal {
   atimeMs: number;
   mtimeMs: number;
 }
+
+/** This run of the program (a process number may come again after a restart). */
+const RUN = randomUUID();
 
 const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 const codeOf = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? '');
@@ -137,6 +141,7 @@ export async function replaceContent(fh: FileHandle, file: string, c: Contents, 
   const temp = tempBeside(file);
   const j: Journal = {
     v: 1,
+    run: RUN,
     pid: process.pid,
     file,
     before: c.beforeCopy ?? temp,
@@ -191,7 +196,7 @@ export function partlyWritten(cur: Buffer, a: Buffer, b: Buffer): boolean {
 function parse(text: string): Journal | null {
   try {
     const j = JSON.parse(text) as Partial<Journal>;
-    const strings = [j.file, j.before, j.after, j.temp, j.beforeHash, j.afterHash].every((s) => typeof s === 'string' && s !== '');
+    const strings = [j.run, j.file, j.before, j.after, j.temp, j.beforeHash, j.afterHash].every((s) => typeof s === 'string' && s !== '');
     const numbers = [j.pid, j.beforeSize, j.afterSize, j.atimeMs, j.mtimeMs].every((n) => typeof n === 'number' && Number.isFinite(n));
     return j.v === 1 && strings && numbers ? (j as Journal) : null;
   } catch {
@@ -218,7 +223,7 @@ export const KEEP_MISSING_MS = 7 * 24 * 3600 * 1000;
  * Finishes what interrupted writes left in `dir`: a file that holds neither its old nor its new
  * content but a mix of both gets its old content and times back; then the journal and the copy
  * beside the file go. A file that is away (its drive not attached) keeps its journal for the next
- * start. Answers log lines (German) of what it did; journals of the running process are left alone.
+ * start. Answers log lines (German) of what it did; journals of the running program are left alone.
  */
 export async function recoverEdits(dir: string): Promise<string[]> {
   let names: string[];
@@ -247,7 +252,7 @@ async function recoverOne(path: string): Promise<string | null> {
     await unlink(path);
     return null;
   }
-  if (j.pid === process.pid) return null;
+  if (j.run === RUN) return null;
   let fh: FileHandle;
   try {
     fh = await open(j.file, 'r+');

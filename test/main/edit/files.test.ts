@@ -170,7 +170,7 @@ describe('a failure at a step of the save', () => {
     expect(broken.equals(bytes)).toBe(false);
     expect(journals()).toHaveLength(1);
     expect(besideFile()).toHaveLength(1);
-    // Journals of the running process are its own business…
+    // Journals of the running program are its own business…
     expect(await recoverEdits(backups)).toEqual([]);
     expect(journals()).toHaveLength(1);
     // …those of an ended one are finished.
@@ -216,11 +216,11 @@ describe('a failure at a step of the save', () => {
   });
 });
 
-/** The journals as a process that has ended would have left them. */
+/** The journals as a run of the program that has ended would have left them. */
 function passJournalsOn(): void {
   for (const name of journals()) {
     const path = join(backups, name);
-    writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), pid: 1 }));
+    writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), run: 'beendet' }));
   }
 }
 
