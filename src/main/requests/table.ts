@@ -14,6 +14,7 @@ import { TREE_REQUESTS } from '../tree/index';
 import { VOLUME_REQUESTS } from '../volumes/wire';
 import { PROMPT_REQUESTS } from '../macprompts';
 import { VIEWER_REQUESTS } from '../viewer';
+import { EDIT_REQUESTS } from '../edit';
 import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
@@ -34,6 +35,7 @@ export const REQUEST_TABLE = {
   ...VOLUME_REQUESTS,
   ...PROMPT_REQUESTS,
   ...VIEWER_REQUESTS,
+  ...EDIT_REQUESTS,
   ...TOOL_REQUESTS,
   ...UPDATE_REQUESTS,
   ...MAINT_REQUESTS,
