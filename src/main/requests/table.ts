@@ -16,6 +16,7 @@ import { VIEWER_REQUESTS } from '../viewer';
 import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
+import { MARKING_MESSAGES, MARKING_REQUESTS } from '../marking';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -34,11 +35,13 @@ export const REQUEST_TABLE = {
   ...TOOL_REQUESTS,
   ...UPDATE_REQUESTS,
   ...MAINT_REQUESTS,
+  ...MARKING_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
   ...PAGE_MESSAGES,
   ...CARD_MESSAGES,
+  ...MARKING_MESSAGES,
 } satisfies MessageTable;
 
 // Spread parts escape the check for unknown keys; these lines catch a name outside the list.
