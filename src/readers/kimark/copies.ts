@@ -93,7 +93,7 @@ async function make(row: MarkRow, s: KiSettings, kind: number, dir: string, file
   await rename(tmp, file);
   try {
     const st = await stat(row.path);
-    await utimes(file, st.atime, st.mtime);
+    await utimes(file, st.atimeMs / 1000, st.mtimeMs / 1000);
   } catch { /* the copy keeps its own times */ }
   return file;
 }

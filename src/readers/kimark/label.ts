@@ -39,7 +39,8 @@ export async function label(picture: string | Buffer, ext: string, kind: number,
   const s = normalize(settings);
   const format = writeFormat(ext);
   if (!format) throw failure('Format nicht beschreibbar', 'format');
-  const m = await sharp(picture, READ).metadata();
+  // The header alone; the size is checked here, before anything is decoded.
+  const m = await sharp(picture, { ...READ, limitInputPixels: false }).metadata();
   if ((m.pages ?? 1) > 1) throw failure('mehrere Seiten', 'pages');
   if (!m.width || !m.height) throw new Error('Bild ohne Größe');
   if (m.width * m.height > MAX_PIXELS) throw failure(`Bild zu groß (${m.width} × ${m.height} Pixel)`, 'pixels');
