@@ -36,14 +36,16 @@ interface Served { file: string; original: string | null }
 interface Drag { served: Promise<Served | null>; at: number; fetched: boolean }
 
 const st = {
+  announceMs: ANNOUNCE_WAIT_MS,
   dragSeq: 0,
   dragStop: 0,
   drags: new Map<string, Drag>(),
   waiting: new Map<string, ((d: Drag) => void)[]>(),
 };
 
-/** Forgets every drag (tests). */
-export function resetDrags(): void {
+/** Forgets every drag; `announceMs`: another wait for a drag's message (tests). */
+export function resetDrags(o: { announceMs?: number } = {}): void {
+  st.announceMs = o.announceMs ?? ANNOUNCE_WAIT_MS;
   st.dragSeq = 0;
   st.dragStop = 0;
   st.drags.clear();
@@ -185,7 +187,7 @@ export async function dragRoute(req: IncomingMessage, res: ServerResponse, url: 
   if (!m || !TOKEN.test(m[1])) return runtime.answer(res, 404, 'Nicht gefunden');
   let name: string;
   try { name = safeFileName(decodeURIComponent(m[2]), 'Datei'); } catch { return runtime.answer(res, 400, 'Ungültige Adresse'); }
-  const d = await announced(m[1], ANNOUNCE_WAIT_MS);
+  const d = await announced(m[1], st.announceMs);
   if (!d) return runtime.answer(res, 404, 'Nicht gefunden');
   d.fetched = true;
   const served = await d.served;
