@@ -23,6 +23,6 @@ export function viewUrl(kind: 'img' | 'video', id: number, v?: string | number |
 
 /** The file of a drag out of the window, under the name the drop gives it; `token` is the drag's secret (32 hex digits). */
 export function dragUrl(token: string, name: string): string {
-  if (!/^[0-9a-f]{32}$/.test(token)) throw new TypeError('Ungültiges Zieh-Geheimnis');
+  if (!/^[0-9a-f]{32}$/.test(token)) throw new TypeError(`Ungültiges Zieh-Geheimnis: ${String(token).slice(0, 40)}`);
   return `/dragout/${token}/${encodeURIComponent(name)}`;
 }
