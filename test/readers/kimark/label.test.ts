@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import exifReader from 'exif-reader';
 import { COLORS, label, logoData, logoImage, logoSource, normalize, readStatement } from '../../../src/readers/kimark';
 import { dropExifThumb, encode } from '../../../src/readers/encode';
@@ -155,11 +155,11 @@ describe('label', () => {
 
 describe('encode', () => {
   it.each([
-    ['16-bit PNG stays 16-bit', () => picture(8, 8).toColourspace('rgb16').png().toBuffer(), 'png', (m: sharp.Metadata) => m.depth === 'ushort'],
-    ['grey JPEG stays grey', () => picture(8, 8).toColourspace('b-w').jpeg().toBuffer(), 'jpeg', (m: sharp.Metadata) => m.space === 'b-w'],
-    ['CMYK JPEG stays CMYK', () => picture(8, 8).toColourspace('cmyk').jpeg().toBuffer(), 'jpeg', (m: sharp.Metadata) => m.space === 'cmyk'],
-    ['4:4:4 progressive JPEG stays so', () => picture(16, 16).jpeg({ chromaSubsampling: '4:4:4', progressive: true }).toBuffer(), 'jpeg', (m: sharp.Metadata) => m.chromaSubsampling === '4:4:4' && !!m.isProgressive],
-    ['plain JPEG is 4:2:0', () => picture(16, 16).jpeg().toBuffer(), 'jpeg', (m: sharp.Metadata) => m.chromaSubsampling === '4:2:0' && !m.isProgressive],
+    ['16-bit PNG stays 16-bit', () => picture(8, 8).toColourspace('rgb16').png().toBuffer(), 'png', (m: Metadata) => m.depth === 'ushort'],
+    ['grey JPEG stays grey', () => picture(8, 8).toColourspace('b-w').jpeg().toBuffer(), 'jpeg', (m: Metadata) => m.space === 'b-w'],
+    ['CMYK JPEG stays CMYK', () => picture(8, 8).toColourspace('cmyk').jpeg().toBuffer(), 'jpeg', (m: Metadata) => m.space === 'cmyk'],
+    ['4:4:4 progressive JPEG stays so', () => picture(16, 16).jpeg({ chromaSubsampling: '4:4:4', progressive: true }).toBuffer(), 'jpeg', (m: Metadata) => m.chromaSubsampling === '4:4:4' && !!m.isProgressive],
+    ['plain JPEG is 4:2:0', () => picture(16, 16).jpeg().toBuffer(), 'jpeg', (m: Metadata) => m.chromaSubsampling === '4:2:0' && !m.isProgressive],
   ] as const)('%s', async (_n, make, format, ok) => {
     const src = await make();
     const out = await encode(sharp(src), await sharp(src).metadata(), format);
