@@ -8,7 +8,16 @@ export { WRITABLE, writeFormat, type WriteFormat } from '../shared/writable';
 export interface Encoded { data: Buffer; width: number; height: number }
 
 /** Source facts `encode` reads. */
-export type EncodeMeta = Pick<Metadata, 'space' | 'depth' | 'channels' | 'chromaSubsampling' | 'isProgressive'>;
+export interface EncodeMeta {
+  space?: Metadata['space'] | string;
+  depth?: Metadata['depth'] | string;
+  channels?: number;
+  chromaSubsampling?: string;
+  isProgressive?: boolean;
+  bitsPerSample?: number;
+  /** A WebP stored losslessly is written losslessly. */
+  lossless?: boolean;
+}
 
 /**
  * Writes `pipeline` in `format`: CMYK stays CMYK (JPEG, TIFF), 16 bits stay 16 bits (PNG, TIFF), 8-bit
@@ -16,16 +25,26 @@ export type EncodeMeta = Pick<Metadata, 'space' | 'depth' | 'channels' | 'chroma
  * and progressive mode, PNG as a palette image only when asked, WebP at quality 95, TIFF with LZW.
  */
 export async function encode(pipeline: Sharp, meta: EncodeMeta, format: WriteFormat, palette = false): Promise<Encoded> {
-  const channels = meta.channels ?? 3;
-  if (meta.space === 'cmyk' && (format === 'jpeg' || format === 'tiff')) pipeline.toColourspace('cmyk');
-  else if (meta.depth === 'ushort' && (format === 'png' || format === 'tiff')) pipeline.toColourspace(meta.space === 'grey16' || channels <= 2 ? 'grey16' : 'rgb16');
-  else if (meta.space === 'b-w' && channels <= 2) pipeline.toColourspace('b-w');
+  const wide = format === 'png' || format === 'tiff';
+  const grey = meta.space === 'b-w' || meta.space === 'grey16';
+  if (meta.space === 'cmyk' && (format === 'jpeg' || format === 'tiff')) {
+    // Worked in CMYK itself: a trip through RGB and back would shift the colours.
+    pipeline.pipelineColourspace('cmyk').toColourspace('cmyk');
+  } else if (meta.depth === 'ushort' && wide) {
+    pipeline.toColourspace(grey || (meta.channels ?? 3) <= 2 ? 'grey16' : 'rgb16');
+  } else if (meta.space === 'b-w' && (meta.channels ?? 1) <= 2) {
+    pipeline.toColourspace('b-w');
+  }
   if (format === 'jpeg') {
-    pipeline.jpeg({ quality: 95, chromaSubsampling: meta.chromaSubsampling === '4:4:4' ? '4:4:4' : '4:2:0', progressive: !!meta.isProgressive });
+    const full = meta.chromaSubsampling === '4:4:4' || meta.chromaSubsampling === '4:4:4:4';
+    pipeline.jpeg({ quality: 95, chromaSubsampling: full ? '4:4:4' : '4:2:0', progressive: meta.isProgressive === true });
   } else if (format === 'png') {
-    pipeline.png({ palette });
+    if (palette) {
+      const bits = meta.bitsPerSample && meta.bitsPerSample <= 8 ? meta.bitsPerSample : 8;
+      pipeline.png({ palette: true, colours: 2 ** bits, dither: 0, quality: 100 });
+    } else pipeline.png();
   } else if (format === 'webp') {
-    pipeline.webp({ quality: 95 });
+    pipeline.webp(meta.lossless ? { lossless: true } : { quality: 95 });
   } else {
     pipeline.tiff({ compression: 'lzw' });
   }

@@ -134,6 +134,14 @@ describe('label', () => {
     }
   });
 
+  it('keeps a CMYK JPEG in CMYK, with the logo', async () => {
+    const out = await label(await picture(300, 200).toColourspace('cmyk').jpeg().toBuffer(), '.jpg', 1, {}, true);
+    expect((await sharp(out.data).metadata()).space).toBe('cmyk');
+    const rgb = await sharp(out.data).toColourspace('srgb').png().toBuffer();
+    expect(isDark(await pixel(rgb, 300 - 5 - 16, 200 - 5 - 16))).toBe(true);
+    expect(isDark(await pixel(rgb, 150, 100))).toBe(false);
+  });
+
   it('writes no statement without the flag', async () => {
     const out = await label(await picture(100, 100).jpeg().toBuffer(), '.jpg', 1, {}, false);
     expect((await sharp(out.data).metadata()).xmp).toBeUndefined();
