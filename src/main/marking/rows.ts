@@ -8,8 +8,7 @@ import { normalize, type KiSettings, type MarkRow } from '../../readers/kimark';
 /** A catalog row as the marking requests read it. */
 export interface KiRow extends MarkRow { id: number; thumb: Buffer | null }
 
-/** The most marked pictures swapped for labelled copies in one drag. */
-export const KI_DRAG_MAX = 20;
+export { KI_DRAG_MAX } from '../../shared/marking';
 
 const COLS = 'id, path, name, ext, size, mtime, ki';
 

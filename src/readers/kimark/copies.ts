@@ -8,7 +8,8 @@ import { extname, join } from 'node:path';
 import sharp from 'sharp';
 import { moveNoReplace } from '../../platform/noreplace';
 import { ownTempDir, ownUid, privateDir } from '../../platform/owndir';
-import { copyName, writeFormat } from '../../shared/writable';
+import { copyName } from '../../shared/marking';
+import { writeFormat } from '../../shared/writable';
 import { READ, failure, label } from './label';
 import { normalize, type KiSettings } from './settings';
 

@@ -2,7 +2,7 @@
 // the main process serves. Each drag gets a secret of its own, made here and told to the main
 // process with the drag, so that the drop can fetch exactly the file of this drag.
 import { safeFileName } from '../../shared/safename';
-import { copyName } from '../../shared/writable';
+import { KI_DRAG_MAX, copyName } from '../../shared/marking';
 import { dragUrl } from '../urls';
 import { page } from './state';
 
@@ -35,9 +35,6 @@ function labelOnDrag(): boolean {
   const cfg = page.kiCfg as { drag?: unknown } | null;
   return !cfg || typeof cfg !== 'object' || cfg.drag !== false;
 }
-
-/** The most marked pictures that leave as labelled copies in one drag; beyond it they go plain. */
-export const KI_DRAG_MAX = 20;
 
 /** A file as the drag knows it. */
 export interface DragFile { path: string; name: string; ext: string; ki?: number }
