@@ -3,11 +3,10 @@
 import sharp, { type SharpOptions } from 'sharp';
 import { encode, writeFormat, type Encoded } from '../encode';
 import { logoImage } from './logo';
-import { MIN_LOGO, normalize, type KiSettings } from './settings';
+import { MAX_PIXELS, MIN_LOGO, normalize, type KiSettings } from './settings';
 import { mergeXmp } from './xmp';
 
-/** Pictures above this many pixels are refused instead of decoded. */
-export const MAX_PIXELS = 2 ** 30;
+export { MAX_PIXELS } from './settings';
 
 /** A failure with the code the callers tell apart (`format`, `pages`, `pixels`). */
 export function failure(text: string, code: string): Error {

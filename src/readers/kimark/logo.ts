@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { appDir } from '../../platform/appdir';
-import { normalize, type KiSettings } from './settings';
+import { MAX_PIXELS, normalize, type KiSettings } from './settings';
 
 /** The sign in its 100-unit box: the A, the star in the A, the star over the I, the I. */
 export const SIGN = {
@@ -94,10 +94,12 @@ export async function logoImage(s: KiSettings, kind: number, target: number, max
   const sw = m.width ?? 0;
   const sh = m.height ?? 0;
   if (!sw || !sh) throw new Error('Logo ohne Größe');
+  // A logo file is a file like any other: no picture of it may take unbounded memory.
+  if (m.format !== 'svg' && sw * sh > MAX_PIXELS) throw new Error(`Logo zu groß (${sw} × ${sh} Pixel)`);
   const h = Math.max(1, Math.round(Math.min(target, (maxWidth * sh) / sw)));
   const density = m.format === 'svg' ? Math.min(2400, Math.ceil(((72 * h) / sh) * 1.5)) : undefined;
   const w = Math.max(1, Math.min(Math.floor(maxWidth), Math.ceil((h * sw) / sh)));
-  const img = sharp(input, { limitInputPixels: false, ...(density ? { density } : {}) })
+  const img = sharp(input, { limitInputPixels: MAX_PIXELS, ...(density ? { density } : {}) })
     .resize({ width: w, height: h, fit: 'inside' })
     .ensureAlpha();
   if (s.opacity >= 100) {

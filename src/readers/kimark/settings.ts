@@ -50,6 +50,9 @@ export const COLORS: Readonly<Record<'quarnel' | 'eu', readonly string[]>> = Obj
 /** Below this height the logo is no longer readable. */
 export const MIN_LOGO = 32;
 
+/** Pictures (and logo files) above this many pixels are refused instead of decoded. */
+export const MAX_PIXELS = 2 ** 30;
+
 /** Longest description and credit line. */
 export const MAX_TEXT = 300;
 
