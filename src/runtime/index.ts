@@ -3,7 +3,7 @@
 // module. Callers write `import * as runtime from './runtime'` and never reach past it.
 export { APP_NAME, appVersion, userDataDir, userFolder, systemLocale, documentsDir, type UserFolder } from './app';
 export { relaunch, type RelaunchEnv } from './relaunch';
-export { fileDialog, type DialogOptions, type FileFilter } from '../platform/dialogs';
+export { fileDialog, type DialogKind, type DialogOptions, type FileFilter } from '../platform/dialogs';
 export { findBrowser, browserCandidates } from './browser';
 export { track, endAll, running } from './children';
 export { route, upgrade, answer, origin, serverPort, accessCookie, startServer, stopServer, type RouteHandler } from './server';

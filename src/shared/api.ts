@@ -311,10 +311,10 @@ export interface Api {
   editSave(edit: EditRequest): Answer<EditResult | Failed>;
   editUndo(id: number): Answer<(EditResult & { more: boolean }) | Failed>;
   editAsk(name: string): Answer<'save' | 'discard' | 'stay'>;
-  /** Sent as one record `{ files, id }`. */
-  drag(files: string[], id: number): void;
-  /** Sent as one record `{ dataUrl, name }`. */
-  dragImage(dataUrl: string, name: string): void;
+  /** Sent as one record `{ files, id, token }`; `token` is the secret of the drag's address (see `dragUrl`). */
+  drag(files: string[], id: number, token?: string): void;
+  /** Sent as one record `{ dataUrl, name, token }`. */
+  dragImage(dataUrl: string, name: string, token?: string): void;
   dragStop(): void;
 
   // AI marking and assistant link

@@ -13,7 +13,8 @@ export { WRITABLE, failure, codeOf, type EditFormat, type EditFields, type EditC
 export { render, encode, normalEdit, straightCut, type Rendered, type SourceMeta } from './render';
 export { save, restore, cleanBackups, backupName, BACKUP_DAYS, type SaveResult, type RestoreResult, type Times, type Saved } from './files';
 export { recoverEdits, injectFault, useChunk, partlyWritten, type Step } from './overwrite';
-export { dropExifThumb, multiPicture } from './jpegmarks';
+export { multiPicture } from './jpegmarks';
+export { dropExifThumb } from '../../readers/encode';
 export { cropFactor } from '../../shared/crop';
 export {
   EDIT_REQUESTS, EDIT_UNDO, BACKUP_FOLDER, TEXTS, saveEdit, undoEdit, askEdit, rescanFile, editError, describeEdit,

@@ -41,28 +41,6 @@ function tiffAt(b: Buffer, t: number, end: number): Tiff | null {
   };
 }
 
-/**
- * Unlinks the EXIF thumbnail (the second IFD), which still shows the picture in its old position and
- * which some file managers show instead of the picture: the next-IFD field of the first IFD becomes 0.
- * Changes 4 bytes in place and nothing else; only the first Exif segment is looked at.
- */
-export function dropExifThumb(jpeg: Buffer): Buffer {
-  for (const s of segments(jpeg)) {
-    if (s.m !== APP1 || s.end - s.start < 6 || jpeg.toString('latin1', s.start, s.start + 6) !== 'Exif\0\0') continue;
-    const tf = tiffAt(jpeg, s.start + 6, s.end);
-    if (!tf) break;
-    const ifd0 = tf.t + tf.u32(tf.t + 4);
-    if (ifd0 + 2 > s.end) break;
-    const field = ifd0 + 2 + 12 * tf.u16(ifd0);
-    if (field + 4 <= s.end) {
-      if (tf.le) jpeg.writeUInt32LE(0, field);
-      else jpeg.writeUInt32BE(0, field);
-    }
-    break;
-  }
-  return jpeg;
-}
-
 const MP_NUMBER_OF_IMAGES = 0xb001;
 
 /**

@@ -4,7 +4,10 @@
 import sharp, { type Metadata, type Sharp, type SharpOptions } from 'sharp';
 import { cropFactor } from '../../shared/crop';
 import { pngAnimated, webpLossless } from './chunks';
-import { dropExifThumb, multiPicture } from './jpegmarks';
+import { multiPicture } from './jpegmarks';
+import { encode, type EncodeMeta, type Encoded } from '../../readers/encode';
+
+export { encode };
 import { carryTiffTags } from './tifftags';
 import { uprightXmp } from './xmp';
 import { WRITABLE, failure, type EditFields, type EditFormat } from './tables';
@@ -21,23 +24,10 @@ export const PLAIN_PIXELS = 16383 * 16383;
 /** …larger ones only when the file is big enough to hold them: no real picture packs more pixels per byte. */
 export const PIXELS_PER_BYTE = 1024;
 
-export interface Rendered {
-  data: Buffer;
-  width: number;
-  height: number;
-}
-
+/** The new file content and its pixel size. */
+export type Rendered = Encoded;
 /** What `encode` needs to know of the source. */
-export interface SourceMeta {
-  space?: Metadata['space'] | string;
-  depth?: Metadata['depth'] | string;
-  channels?: number;
-  chromaSubsampling?: string;
-  isProgressive?: boolean;
-  bitsPerSample?: number;
-  /** A WebP stored losslessly is written losslessly. */
-  lossless?: boolean;
-}
+export type SourceMeta = EncodeMeta;
 
 /** The edit as it is carried out: angle within ±45 (0 for a non-number), rot one of 0, 90, 180, 270. */
 export function normalEdit(e: EditFields = {}): { rot: 0 | 90 | 180 | 270; flip: boolean; angle: number } {
@@ -58,43 +48,6 @@ export function straightCut(w: number, h: number, angle: number): { left: number
   const width = Math.floor(w * k) - 4;
   const height = Math.floor(h * k) - 4;
   return { left: Math.max(0, Math.floor((bw - width) / 2)), top: Math.max(0, Math.floor((bh - height) / 2)), width, height };
-}
-
-/** Writes a prepared pipeline in `format`, keeping the source's colour space and depth where the format can. */
-export async function encode(pipeline: Sharp, meta: SourceMeta, format: EditFormat, palette = false): Promise<Rendered> {
-  const wide = format === 'png' || format === 'tiff';
-  const grey = meta.space === 'b-w' || meta.space === 'grey16';
-  if (meta.space === 'cmyk' && (format === 'jpeg' || format === 'tiff')) {
-    // Turned in CMYK itself: a trip through RGB and back would shift the colours.
-    pipeline.pipelineColourspace('cmyk').toColourspace('cmyk');
-  } else if (meta.depth === 'ushort' && wide) {
-    pipeline.toColourspace(grey || (meta.channels ?? 3) <= 2 ? 'grey16' : 'rgb16');
-  } else if (meta.space === 'b-w' && (meta.channels ?? 1) <= 2) {
-    pipeline.toColourspace('b-w');
-  }
-  switch (format) {
-    case 'jpeg':
-      pipeline.jpeg({
-        quality: 95,
-        chromaSubsampling: meta.chromaSubsampling === '4:4:4' || meta.chromaSubsampling === '4:4:4:4' ? '4:4:4' : '4:2:0',
-        progressive: meta.isProgressive === true,
-      });
-      break;
-    case 'png':
-      if (palette) {
-        const bits = meta.bitsPerSample && meta.bitsPerSample <= 8 ? meta.bitsPerSample : 8;
-        pipeline.png({ palette: true, colours: 2 ** bits, dither: 0, quality: 100 });
-      } else pipeline.png();
-      break;
-    case 'webp':
-      pipeline.webp(meta.lossless ? { lossless: true } : { quality: 95 });
-      break;
-    case 'tiff':
-      pipeline.tiff({ compression: 'lzw' });
-      break;
-  }
-  const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
-  return { data: format === 'jpeg' ? dropExifThumb(data) : data, width: info.width, height: info.height };
 }
 
 /** More than one picture in the file: pages or frames the library counts, an animated PNG, a multi-picture JPEG. */

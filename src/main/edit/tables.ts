@@ -1,18 +1,6 @@
 // What the editor can write, and the codes its failures carry.
 
-export type EditFormat = 'jpeg' | 'png' | 'webp' | 'tiff';
-
-/** Extension (lower case, with the dot) → the format an edited picture is written back in. */
-export const WRITABLE: Readonly<Record<string, EditFormat>> = Object.freeze({
-  '.jpg': 'jpeg',
-  '.jpeg': 'jpeg',
-  '.jpe': 'jpeg',
-  '.jfif': 'jpeg',
-  '.png': 'png',
-  '.webp': 'webp',
-  '.tif': 'tiff',
-  '.tiff': 'tiff',
-});
+export { WRITABLE, type WriteFormat as EditFormat } from '../../shared/writable';
 
 /** What the viewer's edit mode did: clockwise quarter turns in degrees, a left-right mirror, a fine clockwise angle. */
 export interface EditFields {

@@ -19,6 +19,7 @@ import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
 import { ANALYSIS_REQUESTS } from '../analysis/requests';
+import { MARKING_MESSAGES, MARKING_REQUESTS } from '../marking';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -40,11 +41,13 @@ export const REQUEST_TABLE = {
   ...UPDATE_REQUESTS,
   ...MAINT_REQUESTS,
   ...ANALYSIS_REQUESTS,
+  ...MARKING_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
   ...PAGE_MESSAGES,
   ...CARD_MESSAGES,
+  ...MARKING_MESSAGES,
 } satisfies MessageTable;
 
 // Spread parts escape the check for unknown keys; these lines catch a name outside the list.
