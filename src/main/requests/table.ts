@@ -15,6 +15,7 @@ import { PROMPT_REQUESTS } from '../macprompts';
 import { VIEWER_REQUESTS } from '../viewer';
 import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
+import { MENU_MESSAGES } from '../menus';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -37,6 +38,7 @@ export const REQUEST_TABLE = {
 export const MESSAGE_TABLE = {
   ...PAGE_MESSAGES,
   ...CARD_MESSAGES,
+  ...MENU_MESSAGES,
 } satisfies MessageTable;
 
 // Spread parts escape the check for unknown keys; these lines catch a name outside the list.
