@@ -65,6 +65,7 @@ const TOOLS: Record<string, { file: string; more: (home: string) => string[] }> 
   ffmpeg: { file: 'ffmpeg', more: () => [] },
   // The clipboard's programs (wl-clipboard for Wayland, xclip for X11).
   'wl-copy': { file: 'wl-copy', more: () => [] },
+  'wl-paste': { file: 'wl-paste', more: () => [] },
   xclip: { file: 'xclip', more: () => [] },
 };
 

@@ -199,12 +199,18 @@ export interface Platform extends PathRules {
   readonly clipboard: Clipboard;
 }
 
-/** Writing the system clipboard. A failure because the system has no program for it has the code ENOCLIPTOOL. */
+/** The system clipboard. A failure because the system has no program for it has the code ENOCLIPTOOL. */
 export interface Clipboard {
   /** Puts a PNG or JPEG picture on the clipboard; fails when no clipboard program takes it. */
   writeImage(bytes: Buffer): Promise<void>;
   /** Puts files (full paths) on the clipboard as a file manager's copy does; fails as `writeImage`. */
   writeFiles(paths: string[]): Promise<void>;
+  /**
+   * The picture on the clipboard as the encoded bytes the system hands out (PNG where it offers that
+   * type), or null when none of the clipboard's formats is a picture; fails when reading fails or the
+   * picture is larger than `MAX_CLIP_BYTES`.
+   */
+  readImage(): Promise<Buffer | null>;
 }
 
 /** Result of one run of an outside program. A time-out or too much output counts as a failed run. */

@@ -16,6 +16,7 @@ import { VIEWER_REQUESTS } from '../viewer';
 import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
 import { MENU_MESSAGES } from '../menus';
+import { CLIP_REQUESTS } from '../clipboard';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -33,6 +34,7 @@ export const REQUEST_TABLE = {
   ...VIEWER_REQUESTS,
   ...TOOL_REQUESTS,
   ...UPDATE_REQUESTS,
+  ...CLIP_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
