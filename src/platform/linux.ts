@@ -232,6 +232,8 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
     },
     PATH_RE: POSIX_PATH_RE,
     clipboard: linuxClipboard({ env, find: searchTool, feed: opts.feed }),
+    // No program for a system question box is common to Linux desktops: the window asks instead.
+    messageBox: async () => null,
   };
 }
 

@@ -197,6 +197,28 @@ export interface Platform extends PathRules {
   readonly PATH_RE: RegExp;
   /** The system clipboard for pictures and file lists. */
   readonly clipboard: Clipboard;
+  /** Shows the system's own question box and waits for the answer; null where the system has none (Linux). */
+  messageBox(box: MessageBox): Promise<BoxAnswer | null>;
+}
+
+/** A warning box of the system: plain buttons in order, and a tick box when `checkbox` is given. */
+export interface MessageBox {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  /** Button pressed by Return. */
+  defaultId: number;
+  /** Button that Escape and closing the box answer. */
+  cancelId: number;
+  checkbox?: string;
+}
+
+export interface BoxAnswer {
+  /** Index of the pressed button. */
+  response: number;
+  /** State of the tick box (false without one). */
+  checked: boolean;
 }
 
 /** The system clipboard. A failure because the system has no program for it has the code ENOCLIPTOOL. */
