@@ -65,6 +65,8 @@ describe('clipboard capture', () => {
 
   it('leaves what was copied before the start to Ctrl+V, which saves it and catalogues it at once', async () => {
     await copy(await picture('#204080'));
+    // The test takes the looks itself: the watch's own timer must not look in between.
+    timing.pollMs = 3_600_000;
     await startClipWatch();
     await clipTick();
     expect(files()).toEqual([]);
