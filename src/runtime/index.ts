@@ -13,6 +13,6 @@ export {
   openWindow, windowOpen, windowPlace, readPlace, focusWindow, setZoom, reload, screenshot, evaluate, mouse, closeWindow,
   intoView, type Rect, type Screen, type WindowOptions, type WindowEvents,
 } from './window';
-export { openPath, showItem, writeClipboardText, writeClipboardImage, writeClipboardFiles } from './desktop';
+export { openPath, showItem, writeClipboardText, writeClipboardImage, writeClipboardFiles, readClipboardImage } from './desktop';
 export { trashItem } from './shell';
 export { appBundle, isPackaged, inApplicationsFolder, moveToApplicationsFolder } from './appbundle';

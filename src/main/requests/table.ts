@@ -20,6 +20,8 @@ import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
 import { ANALYSIS_REQUESTS } from '../analysis/requests';
 import { MARKING_MESSAGES, MARKING_REQUESTS } from '../marking';
+import { MENU_MESSAGES } from '../menus';
+import { CLIP_REQUESTS } from '../clipboard';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -42,12 +44,14 @@ export const REQUEST_TABLE = {
   ...MAINT_REQUESTS,
   ...ANALYSIS_REQUESTS,
   ...MARKING_REQUESTS,
+  ...CLIP_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
   ...PAGE_MESSAGES,
   ...CARD_MESSAGES,
   ...MARKING_MESSAGES,
+  ...MENU_MESSAGES,
 } satisfies MessageTable;
 
 // Spread parts escape the check for unknown keys; these lines catch a name outside the list.
