@@ -15,6 +15,8 @@ import { initGrid } from './grid';
 import { initSelftestPage } from './selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
+import { initViewer } from './viewer';
+import { initDetail } from './detail';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -30,5 +32,7 @@ initSidebar();
 initSelftestPage();
 initScan();
 initSelect();
+initViewer();
+initDetail();
 
 void initPage().catch(meldeFehler);
