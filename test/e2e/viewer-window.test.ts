@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { writePictures } from './grid-catalog';
@@ -48,23 +49,231 @@ afterAll(async () => {
   await x?.stop();
 });
 
+/** The frame's place and scale as the page drew them, and the stage's place in the window. */
+async function view(p: Page): Promise<{ ox: number; oy: number; s: number; left: number; top: number }> {
+  return p.evaluate(() => {
+    const t = document.querySelector<HTMLElement>('#viewer .vframe')!.style.transform;
+    const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\) scale\(([-\d.e]+)\)/.exec(t)!;
+    const r = document.querySelector('#viewer .vstage')!.getBoundingClientRect();
+    return { ox: Number(m[1]), oy: Number(m[2]), s: Number(m[3]), left: r.left, top: r.top };
+  });
+}
+
+/** The picture pixel under a window point. */
+async function pixelAt(p: Page, x: number, y: number): Promise<[number, number]> {
+  const v = await view(p);
+  return [(x - v.left - v.ox) / v.s, (y - v.top - v.oy) / v.s];
+}
+
+const pictureShown = (p: Page, w: number) => p.waitForFunction((want) => {
+  const i = document.querySelector<HTMLImageElement>('#viewer .vimg');
+  return !!i && i.complete && i.naturalWidth === want && !document.querySelector<HTMLElement>('#viewer .vframe')!.hidden;
+}, w);
+
+function catalogNames(data: string): string[] {
+  const db = new Database(join(data, 'quarnel.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT name FROM files').all() as { name: string }[]).map((f) => f.name);
+  } finally {
+    db.close();
+  }
+}
+
+const viewerOpen = (p: Page) => p.evaluate(() => !document.getElementById('viewer')!.hidden);
+const selectedNames = (p: Page) => p.locator('#grid .card.sel .nm').allTextContents();
+
 describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
-  it('opens by double click', async () => {
+  it('opens by double click with the whole result counted; zoom and pan keep the point under the mouse', async () => {
     await p.locator('#grid .card').first().dblclick();
-    await p.waitForFunction(() => {
-      const i = document.querySelector<HTMLImageElement>('#viewer .vimg');
-      return !!i && i.complete && i.naturalWidth === 1600;
-    });
+    await pictureShown(p, 1600);
     await shot(p, 'viewer-open');
     expect(await p.locator('#vcount').textContent()).toBe('1 / 408');
+    expect(await p.locator('#vprev').isDisabled()).toBe(true);
+    expect(await p.locator('#iname').count() + await p.locator('.iname').textContent()).toContain('a-foto.jpg');
+    // fitted into the stage and never enlarged
+    const fitted = await view(p);
+    expect(fitted.s).toBeLessThan(1);
+    expect(await p.locator('#vzoomval').textContent()).toBe(`${Math.round(fitted.s * 100)} %`);
+
+    const at = { x: Math.round(fitted.left + fitted.ox + 300 * fitted.s), y: Math.round(fitted.top + fitted.oy + 200 * fitted.s) };
+    await p.mouse.move(at.x, at.y);
+    const before = await pixelAt(p, at.x, at.y);
+    await p.mouse.wheel(0, -300);
+    await p.waitForFunction((s) => !document.querySelector('#vfit')!.classList.contains('on') && !document.querySelector<HTMLElement>('#viewer .vframe')!.style.transform.endsWith(`scale(${s})`), fitted.s);
+    const zoomed = await view(p);
+    expect(zoomed.s).toBeGreaterThan(fitted.s);
+    const after = await pixelAt(p, at.x, at.y);
+    expect(after[0]).toBeCloseTo(before[0], 1);
+    expect(after[1]).toBeCloseTo(before[1], 1);
+
+    // panning: the pixel taken stays under the mouse
+    await p.mouse.down();
+    await p.mouse.move(at.x - 120, at.y + 70, { steps: 4 });
+    await p.mouse.up();
+    const panned = await pixelAt(p, at.x - 120, at.y + 70);
+    expect(panned[0]).toBeCloseTo(before[0], 1);
+    expect(panned[1]).toBeCloseTo(before[1], 1);
+
+    // 0 fits again; a double click on the fitted picture goes to 100 % about the clicked point
+    await p.keyboard.press('0');
+    await p.waitForFunction(() => document.querySelector('#vfit')!.classList.contains('on'));
+    const f2 = await view(p);
+    const dbl = { x: Math.round(f2.left + f2.ox + 800 * f2.s), y: Math.round(f2.top + f2.oy + 500 * f2.s) };
+    const under = await pixelAt(p, dbl.x, dbl.y);
+    await p.mouse.dblclick(dbl.x, dbl.y);
+    await p.waitForFunction(() => document.querySelector('#vactual')!.classList.contains('on'));
+    const one = await pixelAt(p, dbl.x, dbl.y);
+    expect(one[0]).toBeCloseTo(under[0], 1);
+    expect(one[1]).toBeCloseTo(under[1], 1);
+    expect(await p.locator('#vzoomval').textContent()).toBe('100 %');
+    await shot(p, 'viewer-100');
+  });
+
+  it('Escape returns to the grid with the same file selected; Enter opens the selected file', async () => {
+    await p.keyboard.press('ArrowRight');
+    await p.waitForFunction(() => document.getElementById('vcount')!.textContent === '2 / 408');
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
+    expect(await selectedNames(p)).toEqual(['b-film.webm']);
+    await p.locator('#grid .card').nth(3).click();
+    await p.keyboard.press('Enter');
+    await p.waitForFunction(() => !document.getElementById('viewer')!.hidden && document.getElementById('vcount')!.textContent === '4 / 408');
+    await pictureShown(p, 64);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
+  });
+
+  it('pages with the arrows across the 400-row boundary, to the last file of the whole result', async () => {
+    const last = p.locator('#grid .card').nth(399);
+    await last.scrollIntoViewIfNeeded();
+    await last.dblclick();
+    await p.waitForFunction(() => document.getElementById('vcount')!.textContent === '400 / 408');
+    await p.keyboard.press('ArrowRight');
+    await p.waitForFunction(() => document.getElementById('vcount')!.textContent === '401 / 408');
+    expect(await p.locator('.vname').textContent()).toBe('bild-0399.jpg');
+    for (let i = 0; i < 7; i++) await p.keyboard.press('PageDown');
+    await p.waitForFunction(() => document.getElementById('vcount')!.textContent === '408 / 408');
+    expect(await p.locator('#vnext').isDisabled()).toBe(true);
+    await p.keyboard.press('ArrowRight');
+    expect(await p.locator('#vcount').textContent()).toBe('408 / 408');
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
+    // the card stands in view
+    const seen = await p.evaluate(() => {
+      const c = document.querySelector('#grid .card.sel')!.getBoundingClientRect();
+      const g = document.getElementById('grid')!.getBoundingClientRect();
+      return c.top >= g.top && c.bottom <= g.bottom;
+    });
+    expect(seen).toBe(true);
+    expect(await selectedNames(p)).toEqual(['c-weg.jpg']);
+  });
+
+  it('copies a rectangle of the picture as seen, and the whole picture, onto the clipboard', async () => {
+    await p.locator('#grid .card').first().scrollIntoViewIfNeeded();
+    await p.locator('#grid .card').first().dblclick();
+    await pictureShown(p, 1600);
+    await p.keyboard.press('c');
+    await p.waitForFunction(() => document.querySelector('#vcrop')!.classList.contains('on'));
+    const v = await view(p);
+    const a = { x: v.left + v.ox + 100 * v.s, y: v.top + v.oy + 100 * v.s };
+    await p.mouse.move(a.x, a.y);
+    await p.mouse.down();
+    await p.mouse.move(a.x + 400 * v.s, a.y + 250 * v.s, { steps: 5 });
+    await shot(p, 'viewer-crop');
+    await p.mouse.up();
+    await p.waitForFunction(() => /In die Zwischenablage kopiert \(\d+ × \d+ Pixel\)/.test(document.getElementById('toast')!.textContent ?? ''));
+    const text = await p.locator('#toast').textContent();
+    const [, w, h] = /\((\d+) × (\d+)/.exec(text ?? '')!.map(Number);
+    expect(Math.abs(w - 400)).toBeLessThanOrEqual(2);
+    expect(Math.abs(h - 250)).toBeLessThanOrEqual(2);
+    const m = await sharp(await x.read('image/png')).metadata();
+    expect([m.width, m.height]).toEqual([w, h]);
+    expect(await p.locator('#vcrop').evaluate((b) => b.classList.contains('on'))).toBe(false);
+
+    await p.keyboard.press('Control+c');
+    await p.waitForFunction(() => document.getElementById('toast')!.textContent === 'In die Zwischenablage kopiert (1.600 × 1.000 Pixel)');
+    const whole = await sharp(await x.read('image/png')).metadata();
+    expect([whole.width, whole.height]).toEqual([1600, 1000]);
+  });
+
+  it('plays a video with the player\'s controls and copies the still frame as PNG', async () => {
+    await p.keyboard.press('ArrowRight');
+    await p.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('#viewer .vvideo')!;
+      return !v.hidden && v.readyState >= 2 && v.videoWidth === 320;
+    });
+    expect(await p.locator('#vbar').evaluate((b) => b.classList.contains('vmode'))).toBe(true);
+    expect(await p.locator('#vfit').isVisible()).toBe(false);
+    expect(await p.locator('#vcopy').getAttribute('data-tip')).toBe('Standbild, das gerade zu sehen ist, in die Zwischenablage kopieren (Strg+C)');
+    await shot(p, 'viewer-video');
+    await p.keyboard.press('Control+c');
+    await p.waitForFunction(() => document.getElementById('toast')!.textContent === 'Standbild in die Zwischenablage kopiert (320 × 240 Pixel)');
+    const m = await sharp(await x.read('image/png')).metadata();
+    expect([m.width, m.height, m.format]).toEqual([320, 240, 'png']);
+    // leaving video mode puts the picture tooltips back and ends the stream
+    await p.keyboard.press('ArrowLeft');
+    await pictureShown(p, 1600);
+    expect(await p.locator('#vcopy').getAttribute('data-tip')).toBe('Ganzes Bild in die Zwischenablage kopieren (Strg+C)');
+    expect(await p.locator('#viewer .vvideo').evaluate((v: HTMLVideoElement) => v.hidden && !v.getAttribute('src'))).toBe(true);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
+  });
+
+  it('shows the card with the catalog thumbnail for a file removed from disk', async () => {
+    rmSync(join(root, 'c-weg.jpg'));
+    const c = p.locator('#grid .card').nth(407);
+    await c.scrollIntoViewIfNeeded();
+    await c.dblclick();
+    await p.waitForFunction(() => document.querySelector('#viewer .vcardtitle')?.textContent === 'Die Datei gibt es hier nicht mehr');
+    expect(await p.locator('#viewer .vph').evaluate((i: HTMLImageElement) => !i.hidden && i.naturalWidth > 0 && i.classList.contains('dark'))).toBe(true);
+    expect(await p.locator('#vrotr').isDisabled()).toBe(true);
+    await shot(p, 'viewer-gone');
+    await p.locator('#viewer .vcard button').click();
+    await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
+    // the scan of its folder takes the row out of the catalog
+    await expect.poll(() => catalogNames(r.data), { timeout: 30_000 }).not.toContain('c-weg.jpg');
+    await p.waitForFunction(() => !document.getElementById('scan')!.classList.contains('busy'), null, { timeout: 30_000 });
+    await p.locator('#views .vrow[data-mode=""]').click();
+    await p.waitForFunction(() => document.querySelectorAll('#grid .card').length === 400 && !document.querySelector('#grid .card.sel'));
   });
 });
-describe.skipIf(!CHROMIUM)('debug', () => {
-  it('bar', async () => {
-    const info = await p.evaluate(() => {
-      const bar = document.getElementById('vbar')!;
-      return { cls: bar.className, cw: bar.clientWidth, sw: bar.scrollWidth, kids: [...bar.children].map((c) => [c.id || c.className, (c as HTMLElement).offsetWidth, (c as HTMLElement).hidden]), left: [...bar.querySelector('.vleft')!.children].map((c) => [c.id || c.className, (c as HTMLElement).offsetWidth, (c as HTMLElement).hidden, getComputedStyle(c).display]) };
+
+describe.skipIf(!CHROMIUM)('the detail column in the real window', () => {
+  it('shows the note for none, the file for one and count and size for three', async () => {
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.locator('.iempty').isVisible()).toBe(true);
+    expect(await p.locator('.iempty').textContent()).toBe('Ein Bild anklicken, um hier seine Angaben zu sehen.');
+    expect(await p.locator('.isingle').isVisible()).toBe(false);
+
+    const first = p.locator('#grid .card').first();
+    await first.scrollIntoViewIfNeeded();
+    await first.click();
+    await p.waitForFunction(() => document.querySelector('.iname')?.textContent === 'a-foto.jpg');
+    expect(await p.locator('.iempty').isVisible()).toBe(false);
+    await p.waitForFunction(() => document.querySelectorAll('.imeta tr').length > 0);
+    const props = await p.locator('.iprops tr').evaluateAll((rs) => rs.map((r) => [r.children[0].textContent, r.children[1].textContent]));
+    expect(props.slice(0, 2)).toEqual([['Typ', 'JPG · Bilder'], ['Abmessungen', '1600 × 1000 Pixel']]);
+    expect(props.map((r) => r[0])).toEqual(['Typ', 'Abmessungen', 'Dateigröße', 'Geändert']);
+    expect(await p.locator('.idir').textContent()).toBe(root);
+    await shot(p, 'detail-one');
+
+    // a video plays in the column, without the viewer
+    await p.locator('#grid .card').nth(1).click();
+    await p.waitForFunction(() => document.querySelector('.iname')?.textContent === 'b-film.webm');
+    await p.locator('.iplay').click();
+    await p.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.ivideo')!;
+      return !v.hidden && v.readyState >= 2;
     });
-    console.log(JSON.stringify(info));
+    expect(await viewerOpen(p)).toBe(false);
+
+    await p.locator('#grid .card').nth(2).click();
+    await p.locator('#grid .card').nth(4).click({ modifiers: ['Shift'] });
+    await p.waitForFunction(() => document.querySelector('.icount')?.textContent === '3 Dateien ausgewählt');
+    expect(await p.locator('.isize').textContent()).toMatch(/^zusammen \d+ KB$/);
+    expect(await p.locator('.isingle').isVisible()).toBe(false);
+    // the inline video has stopped
+    expect(await p.locator('.ivideo').evaluate((v: HTMLVideoElement) => v.hidden && !v.getAttribute('src'))).toBe(true);
+    await shot(p, 'detail-three');
   });
 });

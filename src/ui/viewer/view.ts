@@ -139,7 +139,12 @@ async function rescan(path: string): Promise<void> {
   const dir = folderOf(path, SEP);
   await closeViewer(true);
   let ok: unknown = false;
-  try { ok = await api.scan(dir, 'changed'); } catch { ok = false; }
+  try {
+    ok = await api.scan(dir, 'changed');
+    // A folder the change check has not marked yet has nothing for that mode: the folder itself is
+    // read then, else the button would do nothing at all.
+    if (ok === false) ok = await api.scan(dir, 'only');
+  } catch { ok = false; }
   if (ok === true) seam('scanStarted');
 }
 
