@@ -1,7 +1,7 @@
 // The viewer's rules as plain functions: zoom and its slider, fitting, the pending edit (quarter
 // turns, mirror, fine angle) and the result it gives, corner grips, the turn label, and the copy
 // rectangles of pictures and video frames. No element is touched here.
-import { cropFactor } from './crop';
+import { cropFactor } from '../../shared/crop';
 
 /** Zoom limits: 2 % to 3200 %. */
 export const SMIN = 0.02;
