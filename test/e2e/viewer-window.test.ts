@@ -89,7 +89,8 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
     await shot(p, 'viewer-open');
     expect(await p.locator('#vcount').textContent()).toBe('1 / 408');
     expect(await p.locator('#vprev').isDisabled()).toBe(true);
-    expect(await p.locator('#iname').count() + await p.locator('.iname').textContent()).toContain('a-foto.jpg');
+    expect(await p.locator('.iname').textContent()).toBe('a-foto.jpg');
+    expect(await p.locator('.vname').textContent()).toBe('a-foto.jpg');
     // fitted into the stage and never enlarged
     const fitted = await view(p);
     expect(fitted.s).toBeLessThan(1);
