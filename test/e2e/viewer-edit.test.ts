@@ -7,14 +7,14 @@ import type { Page } from 'playwright-core';
 import type { CatalogQuery } from '../../src/shared/query';
 import type { Row } from '../../src/ui/grid/state';
 import { CHROMIUM } from './page';
-import { closeStandInBrowser, openStandIn, uiInit, unexpectedRequest } from './standin';
+import { closeStandInBrowser, emitTo, openStandIn, uiInit, unexpectedRequest } from './standin';
 
 const row = (id: number, name: string, o: Partial<Row> = {}): Row => ({
   id, path: `/bilder/${name}`, name, ext: name.slice(name.lastIndexOf('.')), size: 50_000, mtime: 1_700_000_000_000,
   w: 600, h: 400, status: 'ok', fav: 0, ki: 0, ...o,
 });
 
-const ROWS = [row(1, 'a.png'), row(2, 'b.psd'), row(3, 'c.tif'), row(4, 'd.png')];
+const ROWS = [row(1, 'a.png'), row(2, 'b.psd'), row(3, 'c.tif'), row(4, 'd.png'), row(5, 'e.jpg', { path: '/media/STICK/e.jpg' })];
 const EDIT_EXT = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff'];
 
 let page: Page;
@@ -25,6 +25,9 @@ let unexpected: string[] = [];
 let askAnswer: string = 'stay';
 let saveAnswers: unknown[] = [];
 let undoAnswers: unknown[] = [];
+/** Whether the USB stick holding e.jpg is attached; large pictures asked for, by id. */
+let stickOnline = false;
+const viewHits: number[] = [];
 /** The large picture's size by id; a save makes the file what it answers. */
 const sizes = new Map<number, [number, number]>();
 const pictures = new Map<string, Buffer>();
@@ -50,6 +53,8 @@ function answer(name: string, args: unknown[]): unknown {
       return { rows: ROWS.slice(from, from + (q.limit ?? 400)), total: ROWS.length, bytes: 0 };
     }
     case 'view': return true;
+    case 'drives': return [{ root: '/media/STICK', letter: null, label: 'STICK', kind: 'usb', online: stickOnline, excluded: false, readonly: false, seen: null, name: 'STICK' }];
+    case 'skipped-dirs': return [];
     case 'file-gone': return false;
     case 'meta': return [];
     case 'geo-info': return null;
@@ -100,17 +105,18 @@ beforeAll(async () => {
     route: async (url, route) => {
       const t = /^\/(thumb|view\/img)\/(\d+)$/.exec(url.pathname);
       if (!t) return false;
+      if (t[1] !== 'thumb') viewHits.push(Number(t[2]));
       const [w, h] = t[1] === 'thumb' ? [96, 64] : sizes.get(Number(t[2])) ?? [600, 400];
       await route.fulfill({ contentType: 'image/png', body: await picture(w, h) });
       return true;
     },
   });
-  const first = await page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 4, null, { timeout: 3000 }).then(() => true, () => false);
+  const first = await page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 5, null, { timeout: 3000 }).then(() => true, () => false);
   if (!first) {
     await page.click('#viewbtn');
     await page.click('#pop-view [data-sort].on');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 4);
+    await page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 5);
   }
 });
 afterAll(async () => {
@@ -301,5 +307,31 @@ describe.skipIf(!CHROMIUM)('viewer edit mode', () => {
     await expect.poll(() => page.locator('#viewer .vangle').textContent()).toBe('+0,1°');
     await expect.poll(() => page.locator('#viewer .vturnbox').isVisible(), { timeout: 3000 }).toBe(false);
     expect(unexpected.filter((n) => !['drives', 'skipped-dirs', 'counts', 'changed-dirs', 'dir-status', 'has-subdirs', 'dir-counts'].includes(n))).toEqual([]);
+  });
+
+  it('a file on an unplugged USB stick: the card instead of the picture, no copy; its metadata read once it is back', async () => {
+    await page.locator('#grid .card').nth(4).dblclick();
+    await page.waitForFunction(() => document.querySelector('#viewer .vcardtitle')?.textContent === '„STICK“ ist nicht angeschlossen');
+    expect(await page.locator('#viewer .vcardtext').textContent()).toBe('Gezeigt wird das kleine Vorschaubild aus dem Katalog. Schließe den Datenträger (USB-Stick) an, dann erscheint das Bild von selbst in voller Größe.');
+    expect(await page.locator('#viewer .vbusy').isVisible()).toBe(false);
+    expect(await page.locator('#vrotr').isDisabled()).toBe(true);
+    expect(viewHits).not.toContain(5);
+    await page.keyboard.press('Control+c');
+    await expect.poll(toast).toBe('„STICK“ ist nicht angeschlossen');
+    expect(names('viewer-copy')).toEqual([]);
+    // the column names the stick and asks nothing of the file
+    expect(await page.locator('.idir').textContent()).toBe('STICK  ·  nicht angeschlossen');
+    expect(names('meta')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('viewer')!.hidden);
+
+    stickOnline = true;
+    const drivesBefore = names('drives').length;
+    await emitTo(page, 'volumes', { moved: [] });
+    await expect.poll(() => names('drives').length).toBeGreaterThan(drivesBefore);
+    await page.waitForFunction(() => document.querySelectorAll('#grid .card').length === 5 && !document.querySelector('#grid .card.sel'));
+    await page.locator('#grid .card').nth(4).click();
+    await expect.poll(() => names('meta').map((a) => a.args[0])).toEqual(['/media/STICK/e.jpg']);
+    await expect.poll(() => page.locator('.idir').textContent()).toBe('/media/STICK');
   });
 });
