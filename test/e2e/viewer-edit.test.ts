@@ -63,12 +63,14 @@ function answer(name: string, args: unknown[]): unknown {
     case 'edit-save': {
       const a = saveAnswers.shift() ?? { error: 'kein Speichern vorgesehen' };
       const e = args[0] as { id: number };
-      if (a && typeof a === 'object' && 'w' in a) sizes.set(e.id, [(a as { w: number }).w, (a as { h: number }).h]);
+      const r = a as { w?: number; h?: number };
+      if (r && typeof r.w === 'number' && typeof r.h === 'number') sizes.set(e.id, [r.w, r.h]);
       return a;
     }
     case 'edit-undo': {
       const a = undoAnswers.shift() ?? { error: 'Nichts zum Rückgängigmachen.' };
-      if (a && typeof a === 'object' && 'w' in a) sizes.set(args[0] as number, [(a as { w: number }).w, (a as { h: number }).h]);
+      const r = a as { w?: number; h?: number };
+      if (r && typeof r.w === 'number' && typeof r.h === 'number') sizes.set(args[0] as number, [r.w, r.h]);
       return a;
     }
     default:

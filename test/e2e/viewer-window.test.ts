@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
+import { cropFactor } from '../../src/shared/crop';
 import { writePictures } from './grid-catalog';
 import { CHROMIUM, startPage, type PageRun } from './page';
 import { scan } from '../scan/helpers';
@@ -239,6 +240,65 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
   });
 });
 
+describe.skipIf(!CHROMIUM)('editing a picture in the real window', () => {
+  it('a turned and straightened JPEG is saved, the grid\'s preview follows, and the original comes back', async (ctx) => {
+    await p.locator('#grid .card').first().scrollIntoViewIfNeeded();
+    await p.locator('#grid .card').first().dblclick();
+    await pictureShown(p, 1600);
+    await p.keyboard.press('r');
+    // a program without the editor offers the turn as a view only
+    if (await p.locator('#vsave').evaluate((b) => b.classList.contains('dim'))) {
+      await p.keyboard.press('Escape');
+      await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
+      ctx.skip();
+    }
+    // three steps of 1° with the wheel outside a corner
+    const corner = await p.locator('#viewer .vframe').evaluate((f) => {
+      const r = f.getBoundingClientRect();
+      return { x: r.right + 10, y: r.top - 10 };
+    });
+    await p.mouse.move(corner.x, corner.y);
+    await p.keyboard.down('Shift');
+    for (let i = 0; i < 3; i++) await p.mouse.wheel(0, -100);
+    await p.keyboard.up('Shift');
+    await expect.poll(() => p.locator('#viewer .vangle').textContent()).toBe('+93,0°');
+    await p.keyboard.press('Control+s');
+    await expect.poll(() => p.locator('#toast').textContent(), { timeout: 20_000 }).toBe('Gespeichert. Strg+Z holt das Original zurück.');
+    const k = cropFactor(1000, 1600, 3);
+    const want = [Math.floor(1000 * k) - 4, Math.floor(1600 * k) - 4];
+    await p.waitForFunction(([w, h]) => {
+      const i = document.querySelector<HTMLImageElement>('#viewer .vimg')!;
+      return i.complete && i.naturalWidth === w && i.naturalHeight === h;
+    }, want, { timeout: 20_000 });
+    const m = await sharp(join(root, 'a-foto.jpg')).metadata();
+    expect([m.width, m.height]).toEqual(want);
+    // the new picture stands right by itself, and the column shows the new facts
+    expect(await p.locator('#vsave').isVisible()).toBe(false);
+    await expect.poll(() => p.locator('.iprops tr').nth(1).locator('td').textContent()).toBe(`${want[0]} × ${want[1]} Pixel`);
+    expect(await p.locator('#vundo').isVisible()).toBe(true);
+    await shot(p, 'edit-saved');
+    // the rescan of the folder gives the card its new, upright preview
+    await p.waitForFunction(() => {
+      const i = [...document.querySelectorAll<HTMLImageElement>('#grid .card img')].find((x) => x.closest('.card')!.querySelector('.nm')!.textContent === 'a-foto.jpg');
+      return !!i && i.complete && i.naturalHeight > i.naturalWidth;
+    }, null, { timeout: 30_000, polling: 200 });
+
+    await p.keyboard.press('Control+z');
+    await expect.poll(() => p.locator('#toast').textContent(), { timeout: 20_000 }).toBe('Original wiederhergestellt.');
+    await pictureShown(p, 1600);
+    const back = await sharp(join(root, 'a-foto.jpg')).metadata();
+    expect([back.width, back.height]).toEqual([1600, 1000]);
+    await expect.poll(() => p.locator('#vundo').isVisible()).toBe(false);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
+    // and the card's preview lies on its side again once the folder is read anew
+    await p.waitForFunction(() => {
+      const i = [...document.querySelectorAll<HTMLImageElement>('#grid .card img')].find((x) => x.closest('.card')!.querySelector('.nm')!.textContent === 'a-foto.jpg');
+      return !!i && i.complete && i.naturalWidth > i.naturalHeight && !document.getElementById('scan')!.classList.contains('busy');
+    }, null, { timeout: 30_000, polling: 200 });
+  });
+});
+
 describe.skipIf(!CHROMIUM)('the detail column in the real window', () => {
   it('shows the note for none, the file for one and count and size for three', async () => {
     await p.keyboard.press('Escape');
@@ -252,6 +312,7 @@ describe.skipIf(!CHROMIUM)('the detail column in the real window', () => {
     await p.waitForFunction(() => document.querySelector('.iname')?.textContent === 'a-foto.jpg');
     expect(await p.locator('.iempty').isVisible()).toBe(false);
     await p.waitForFunction(() => document.querySelectorAll('.imeta tr').length > 0);
+    await p.waitForFunction(() => document.querySelectorAll('.iprops tr').length === 4 && !document.querySelector<HTMLElement>('.isingle')!.hidden);
     const props = await p.locator('.iprops tr').evaluateAll((rs) => rs.map((r) => [r.children[0].textContent, r.children[1].textContent]));
     expect(props.slice(0, 2)).toEqual([['Typ', 'JPG · Bilder'], ['Abmessungen', '1600 × 1000 Pixel']]);
     expect(props.map((r) => r[0])).toEqual(['Typ', 'Abmessungen', 'Dateigröße', 'Geändert']);

@@ -23,6 +23,7 @@ import { extOfRow } from '../viewer/state';
 import { detailDom, builtDetail, whenBuilt, type DetailDom } from './dom';
 import { coordText, dateTimeText, fittingTags, folderOfPath, selectionSize, tagThreshold, takenText, typeText } from './rules';
 import { detailSeam, detailSeams } from './seams';
+import { metaCache2 } from './cache';
 import { toast } from './toast';
 import { playHere, stopDetailVideo, wireDetailVideo } from './video';
 
@@ -32,8 +33,6 @@ export { detailSeams, type DetailSeams } from './seams';
 
 /** Raised by every fill of the single-file block. */
 let detailTok = 0;
-/** Metadata rows by file id for the life of the page (empty lists too). */
-const metaCache2 = new Map<number, MetaRow[]>();
 let kiCheckFor: number | null = null;
 let kiChecked: { source?: unknown; c2pa?: unknown } | null = null;
 /** Whether the shown file's volume was absent when the block was filled. */

@@ -4,7 +4,9 @@ import { api } from '../page/api';
 import { LANG, tr } from '../page/lang';
 import { page } from '../page/state';
 import { toast } from '../detail/toast';
-import type { Row } from '../grid/state';
+import { asRow, type Row } from '../grid/state';
+import { seam } from '../grid/seams';
+import { forgetMeta } from '../detail/cache';
 import { fitBar } from './bar';
 import { draw, fit, keepCentre, loadPicture, rdims, resultCentre, stageSize } from './display';
 import { builtDom } from './dom';
@@ -185,6 +187,10 @@ function written(f: Row, a: { size?: unknown; mtime?: unknown; w?: unknown; h?: 
   if (typeof a.mtime === 'number') f.mtime = a.mtime;
   if (typeof a.w === 'number') f.w = a.w;
   if (typeof a.h === 'number') f.h = a.h;
+  // the column shows the file's new facts and reads its metadata again
+  forgetMeta(f.id);
+  if (asRow(page.detailFile)?.id === f.id) page.detailFile = null;
+  seam('detailRedraw');
   const d = builtDom();
   if (!d || shown()?.id !== f.id) return false;
   loadPicture(f.id);
