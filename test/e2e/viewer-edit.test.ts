@@ -84,7 +84,11 @@ const toast = () => page.locator('#toast').textContent();
 const shownName = () => page.locator('.vname').textContent();
 const hiddenOf = (id: string) => page.locator(`#${id}`).evaluate((e) => (e as HTMLElement).hidden);
 /** The result frame's size as drawn. */
-const frameSize = () => page.locator('#viewer .vframe').evaluate((f) => [parseFloat((f as HTMLElement).style.width), parseFloat((f as HTMLElement).style.height)]);
+const frameSize = () => page.locator('#viewer .vframe').evaluate((f) => {
+  const e = f as HTMLElement;
+  const k = Number(e.dataset.scale);
+  return [parseFloat(e.style.width) / k, parseFloat(e.style.height) / k].map((x) => Math.round(x * 1000) / 1000);
+});
 
 async function loaded(w: number, h: number): Promise<void> {
   await page.waitForFunction(([w, h]) => {

@@ -53,10 +53,10 @@ afterAll(async () => {
 /** The frame's place and scale as the page drew them, and the stage's place in the window. */
 async function view(p: Page): Promise<{ ox: number; oy: number; s: number; left: number; top: number }> {
   return p.evaluate(() => {
-    const t = document.querySelector<HTMLElement>('#viewer .vframe')!.style.transform;
-    const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\) scale\(([-\d.e]+)\)/.exec(t)!;
+    const f = document.querySelector<HTMLElement>('#viewer .vframe')!;
+    const m = /translate\(([-\d.e]+)px, ([-\d.e]+)px\)/.exec(f.style.transform)!;
     const r = document.querySelector('#viewer .vstage')!.getBoundingClientRect();
-    return { ox: Number(m[1]), oy: Number(m[2]), s: Number(m[3]), left: r.left, top: r.top };
+    return { ox: Number(m[1]), oy: Number(m[2]), s: Number(f.dataset.scale), left: r.left, top: r.top };
   });
 }
 
@@ -101,7 +101,7 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
     await p.mouse.move(at.x, at.y);
     const before = await pixelAt(p, at.x, at.y);
     await p.mouse.wheel(0, -300);
-    await p.waitForFunction((s) => !document.querySelector('#vfit')!.classList.contains('on') && !document.querySelector<HTMLElement>('#viewer .vframe')!.style.transform.endsWith(`scale(${s})`), fitted.s);
+    await p.waitForFunction((s) => !document.querySelector('#vfit')!.classList.contains('on') && document.querySelector<HTMLElement>('#viewer .vframe')!.dataset.scale !== String(s), fitted.s);
     const zoomed = await view(p);
     expect(zoomed.s).toBeGreaterThan(fitted.s);
     const after = await pixelAt(p, at.x, at.y);

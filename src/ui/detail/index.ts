@@ -18,7 +18,7 @@ import { asRow, items, type Row } from '../grid/state';
 import { folderToSkip, hideSelection, recycleSelection, toggleFav, viewButtons } from '../select';
 import { dispPath, offlineVol, volTip } from '../tree/vols';
 import { thumbUrl } from '../urls';
-import { PLAY_EXT, showViewer, viewerOpen } from '../viewer';
+import { PLAY_EXT, dropPreload, preloadPicture, showViewer, viewerOpen } from '../viewer';
 import { extOfRow } from '../viewer/state';
 import { detailDom, builtDetail, whenBuilt, type DetailDom } from './dom';
 import { coordText, dateTimeText, fittingTags, folderOfPath, selectionSize, tagThreshold, takenText, typeText } from './rules';
@@ -348,9 +348,11 @@ async function copyShown(): Promise<void> {
 /** Opens a file large: in the viewer when the main process says so (else it opened it outside). */
 export async function openFile(f: Row): Promise<void> {
   if (viewerOpen() && asRow(page.vFile)?.id === f.id) return;
+  preloadPicture(f);
   let ok: unknown = false;
   try { ok = await api.view(f.id); } catch { ok = false; }
   if (ok === true) showViewer(f);
+  else dropPreload();
 }
 
 /** The folder line: the tree opens down to the folder; the file stays selected through that reload. */

@@ -29,19 +29,25 @@ export function showZoom(): void {
   d.b.vactual.classList.toggle('on', isActual(vs.scale, vs.fitted));
 }
 
-/** Draws the result frame and the picture as the state says. */
+/**
+ * Draws the result frame and the picture as the state says. Frame and picture are laid out at the
+ * size they are shown (not at the picture's own size under a scaling transform), so the browser
+ * decodes a large picture only as finely as it is seen.
+ */
 export function draw(): void {
   const d = builtDom();
   if (!d) return;
   const { w, h } = rdims();
+  const k = vs.scale;
   const f = d.frame.style;
-  f.width = `${w}px`;
-  f.height = `${h}px`;
-  f.transform = `translate(${vs.ox}px, ${vs.oy}px) scale(${vs.scale})`;
+  f.width = `${w * k}px`;
+  f.height = `${h * k}px`;
+  f.transform = `translate(${vs.ox}px, ${vs.oy}px)`;
+  d.frame.dataset.scale = String(k);
   d.frame.classList.toggle('open', vs.turning);
-  d.img.style.width = `${vs.nw}px`;
-  d.img.style.height = `${vs.nh}px`;
-  d.img.style.transform = pictureTransform(vs.nw, vs.nh, w, h, vs.edit);
+  d.img.style.width = `${vs.nw * k}px`;
+  d.img.style.height = `${vs.nh * k}px`;
+  d.img.style.transform = pictureTransform(vs.nw * k, vs.nh * k, w * k, h * k, vs.edit);
   d.img.classList.toggle('pixels', vs.scale >= PIXEL_ZOOM);
   drawTurnBox();
   showZoom();

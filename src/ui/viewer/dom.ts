@@ -109,6 +109,8 @@ export function viewerDom(): ViewerDom {
   img.alt = '';
   img.draggable = false;
   img.crossOrigin = 'anonymous';
+  // it loads inside the hidden frame, which the browser would otherwise fetch at the lowest priority
+  img.fetchPriority = 'high';
   frame.append(img);
   const video = el('video', 'vvideo');
   video.controls = true;

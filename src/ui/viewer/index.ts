@@ -18,7 +18,7 @@ import { ZOOM_STEP } from './rules';
 import { isOpen, shown, vs } from './state';
 import { closeViewer, showViewer, stageResized, viewerAgain, vstep, wireView } from './view';
 
-export { showViewer, closeViewer, vstep } from './view';
+export { showViewer, closeViewer, vstep, preloadPicture, dropPreload } from './view';
 export { NATIVE_EXT, PLAY_EXT, isOpen as viewerOpen } from './state';
 
 function wireBar(): void {

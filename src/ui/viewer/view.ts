@@ -216,8 +216,8 @@ function onVideoError(): void {
 /** Counter, name and facts, and the paging buttons. */
 function showTitle(f: Row): void {
   const d = viewerDom();
-  const i = indexOfId(f.id);
-  const pos = Math.max(0, i);
+  // a file that is not among the loaded rows stands at position −1: counted 0, and → shows the first row
+  const pos = indexOfId(f.id);
   d.count.textContent = `${num(pos + 1)} / ${num(page.total)}`;
   d.b.vprev.disabled = pos <= 0;
   d.b.vnext.disabled = pos >= page.total - 1;
@@ -276,7 +276,36 @@ export function showViewer(f: Row): void {
     if (shown()?.id === f.id && !vs.loaded && !vs.video && !vs.message) d.busy.hidden = false;
   }, BUSY_MS);
   showEdit();
+  const pre = preloaded;
+  preloaded = null;
+  if (pre?.id === f.id && vs.want === pre.url && d.img.src === pre.url) {
+    // the picture was asked for while the main process was asked whether to show it here
+    if (d.img.complete && d.img.naturalWidth > 0) onPictureLoad();
+    else if (d.img.complete) loadPicture(f.id);
+  } else {
+    loadPicture(f.id);
+  }
+}
+
+/** A picture asked for ahead of `showViewer`, while the viewer is closed. */
+let preloaded: { id: number; url: string } | null = null;
+
+/**
+ * Starts loading the large picture of a file that is about to be shown, so that the question
+ * whether to show it here and the picture's transfer overlap. Only while the viewer is closed (its
+ * picture element holds nothing then), never for a video or a file on an absent volume.
+ */
+export function preloadPicture(f: Row): void {
+  if (isOpen() || PLAY_EXT.has(extOfRow(f)) || offlineVol(f.path)) return;
+  viewerDom();
   loadPicture(f.id);
+  preloaded = { id: f.id, url: vs.want };
+}
+
+/** The file is not shown here after all: the early load stops. */
+export function dropPreload(): void {
+  if (preloaded && !isOpen() && vs.want === preloaded.url) dropPicture();
+  preloaded = null;
 }
 
 /** Closes the viewer; unless forced it first asks about unsaved edits of a writable file. */
