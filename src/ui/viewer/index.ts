@@ -65,6 +65,11 @@ export function initViewer(): void {
   sideSeams.closeViewer = () => { void closeViewer(); };
   sideSeams.viewerId = () => shown()?.id ?? null;
   sideSeams.viewerAgain = viewerAgain;
+  // the main process has decided already: the file that waited for its volume is shown here
+  sideSeams.openId = (id) => {
+    const f = items().find((r) => r.id === id);
+    if (f) showViewer(f);
+  };
   provide('showViewer', (row) => {
     const f = asRow(row);
     if (f) { showViewer(f); }
