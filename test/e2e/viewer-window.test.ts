@@ -4,7 +4,7 @@
 // copied onto a clipboard the test reads back, and the column for none, one and several files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
@@ -134,6 +134,15 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
   it('Escape returns to the grid with the same file selected; Enter opens the selected file', async () => {
     await p.keyboard.press('ArrowRight');
     await p.waitForFunction(() => document.getElementById('vcount')!.textContent === '2 / 408');
+    // the settings page has its own head; back in the catalog the viewer stands as it was
+    await p.locator('#helpbtn').click();
+    await p.locator('#pop-help [data-menu="settings"]').click();
+    await p.waitForFunction(() => !document.getElementById('view-settings')!.hidden);
+    expect(await p.locator('#vbar').isVisible()).toBe(false);
+    await p.locator('#back').click();
+    await p.waitForFunction(() => !document.getElementById('view-catalog')!.hidden);
+    expect(await p.locator('#vbar').isVisible()).toBe(true);
+    expect(await p.locator('#vcount').textContent()).toBe('2 / 408');
     await p.keyboard.press('Escape');
     await p.waitForFunction(() => document.getElementById('viewer')!.hidden);
     expect(await selectedNames(p)).toEqual(['b-film.webm']);

@@ -14,7 +14,7 @@ import { factsText } from './facts';
 import {
   NOEDIT, angleText, atGrip, edited, labelPlace, mirror, resultBox, rotateRight, shownTurn, splitTurn, type Edit,
 } from './rules';
-import { NATIVE_EXT, extOfRow, shown, vs } from './state';
+import { extOfRow, shown, vs } from './state';
 
 const NUDGE_MS = 900;
 
@@ -293,6 +293,3 @@ export function undoKey(): boolean {
   }
   return false;
 }
-
-/** Formats the viewer shows without conversion. */
-export const isNativeRow = (f: Row | null): boolean => NATIVE_EXT.has(extOfRow(f));

@@ -3,7 +3,7 @@
 // busy sign, a message or the card for an absent volume or a vanished file.
 import { api } from '../page/api';
 import { el, icon } from '../page/dom';
-import { tr } from '../page/lang';
+import { num, tr } from '../page/lang';
 import { SEP } from '../page/platform';
 import { page } from '../page/state';
 import { closePop } from '../cards/popups';
@@ -12,7 +12,6 @@ import { seam } from '../grid/seams';
 import { selectOnly, showSelection } from '../grid/select';
 import { cardAt } from '../grid/layout';
 import { items, type Row } from '../grid/state';
-import { num } from '../page/lang';
 import { kindText, offlineVol, volSymbol } from '../tree/vols';
 import { thumbUrl, viewUrl } from '../urls';
 import { inlinePosition, stopDetailVideo } from '../detail/video';
