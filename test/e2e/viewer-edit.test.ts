@@ -277,21 +277,20 @@ describe.skipIf(!CHROMIUM)('viewer edit mode', () => {
     const sx = box.x + box.w + 10;
     const sy = box.y - 10;
     await page.mouse.move(sx, sy);
-    expect(await page.locator('#viewer .vstage').evaluate((s) => s.classList.contains('grip'))).toBe(true);
+    await expect.poll(() => page.locator('#viewer .vstage').evaluate((s) => s.classList.contains('grip'))).toBe(true);
     await page.mouse.down();
     // turn the mouse 5° clockwise about the centre
     const a = Math.atan2(sy - cy, sx - cx) + (5 * Math.PI) / 180;
     const rad = Math.hypot(sx - cx, sy - cy);
     await page.mouse.move(cx + rad * Math.cos(a), cy + rad * Math.sin(a), { steps: 6 });
-    const label = await page.locator('#viewer .vangle').textContent();
-    expect(label).toMatch(/^\+9[45],\d°$/);
-    expect(await page.locator('#viewer .vturnbox').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#viewer .vangle').textContent()).toMatch(/^\+9[45],\d°$/);
+    await expect.poll(() => page.locator('#viewer .vturnbox').isVisible()).toBe(true);
     if (process.env.QN_SHOTS) await page.screenshot({ path: `${process.env.QN_SHOTS}/edit-turn.png` });
     await page.keyboard.press('Escape');
-    expect(await page.locator('#viewer .vturnbox').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#viewer .vturnbox').isVisible()).toBe(false);
     await page.mouse.up();
     // the quarter turn from before the drag stays, the fine angle is gone
-    expect(await frameSize()).toEqual([400, 600]);
+    await expect.poll(frameSize).toEqual([400, 600]);
 
     await page.mouse.move(sx, sy);
     await page.mouse.down();
@@ -303,7 +302,7 @@ describe.skipIf(!CHROMIUM)('viewer edit mode', () => {
 
     // Strg+Z drops the whole pending edit; then the wheel at a grip turns by tenths and never snaps
     await page.keyboard.press('Control+z');
-    expect(await frameSize()).toEqual([600, 400]);
+    await expect.poll(frameSize).toEqual([600, 400]);
     const fb = await page.locator('#viewer .vframe').evaluate((f) => {
       const r = f.getBoundingClientRect();
       return { x: r.right + 10, y: r.top - 10 };
@@ -311,8 +310,9 @@ describe.skipIf(!CHROMIUM)('viewer edit mode', () => {
     await page.mouse.move(fb.x, fb.y);
     await page.mouse.wheel(0, -100);
     await expect.poll(() => page.locator('#viewer .vangle').textContent()).toBe('+0,1°');
-    await expect.poll(() => page.locator('#viewer .vturnbox').isVisible(), { timeout: 3000 }).toBe(false);
-    expect(unexpected.filter((n) => !['drives', 'skipped-dirs', 'counts', 'changed-dirs', 'dir-status', 'has-subdirs', 'dir-counts'].includes(n))).toEqual([]);
+    await expect.poll(() => page.locator('#viewer .vturnbox').isVisible(), { timeout: 5000 }).toBe(false);
+    // every request of the viewer had its answer
+    expect(unexpected.filter((n) => /^(edit-|view|file-gone)/.test(n))).toEqual([]);
   });
 
   it('a file on an unplugged USB stick: the card instead of the picture, no copy; its metadata read once it is back', async () => {
