@@ -16,6 +16,8 @@ import { initSelftestPage } from './selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
 import { initMoves } from './moves';
+import { initViewer } from './viewer';
+import { initDetail } from './detail';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -32,5 +34,7 @@ initSelftestPage();
 initScan();
 initSelect();
 initMoves();
+initViewer();
+initDetail();
 
 void initPage().catch(meldeFehler);
