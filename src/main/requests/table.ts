@@ -17,6 +17,7 @@ import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
 import { ANALYSIS_REQUESTS } from '../analysis/requests';
+import { ASSISTANT_REQUESTS } from '../assistant/requests';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -36,6 +37,7 @@ export const REQUEST_TABLE = {
   ...UPDATE_REQUESTS,
   ...MAINT_REQUESTS,
   ...ANALYSIS_REQUESTS,
+  ...ASSISTANT_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
