@@ -13,7 +13,7 @@ import { fileMeta } from '../../readers/meta';
 import * as runtime from '../../runtime';
 import { NO_CLIP_TOOL } from '../../platform/clipboard';
 import type { ClipImage, McpToolContext } from '../../mcp';
-import { host, modelReady } from '../analysis/host';
+import { host, modelReady } from '../analysis';
 import { convert, NATIVE, PLAY } from '../viewer';
 import { NATIVE_MAX } from '../viewer/state';
 import { lies } from '../../workers/leser';
