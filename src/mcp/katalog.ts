@@ -100,27 +100,62 @@ function texte(v: unknown, split: boolean): string[] {
 const FONT_EXTS = ['.ttf', '.otf', '.ttc', '.woff', '.woff2'];
 const NATURAL = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-/** The matching ids in the order of `sort`; `best` needs a score. */
-function sortiert(db: Db, list: number[], sort: string, score: Map<number, number> | undefined): number[] {
-  if (sort === 'best' && score) return [...list].sort((a, b) => (score.get(b) ?? 0) - (score.get(a) ?? 0));
+/** Above this many ids the whole index is read: cheaper than testing each of its entries against the list. */
+const WHOLE_INDEX = 10_000;
+
+/** One key column of the given ids, read from its narrow index alone (never the rows, which hold the thumbnails). */
+function keys<T>(db: Db, index: string, col: string, list: readonly number[]): Map<number, T> {
+  if (list.length > WHOLE_INDEX) return new Map(viaIndex<[number, T]>(db, index, (f) => `SELECT id, ${col} FROM ${f}`));
+  const json = JSON.stringify(list);
+  return new Map(viaIndex<[number, T]>(db, index, (f) => `SELECT id, ${col} FROM ${f} WHERE id IN (SELECT value FROM json_each(?))`, json));
+}
+
+type Order = ((a: number, b: number) => number) | null;
+
+/** How the matching ids are ordered for `sort` (`best` needs a score); null keeps the order they came in. */
+function ordnung(db: Db, list: readonly number[], sort: string, score: Map<number, number> | undefined): Order {
+  if (sort === 'best' && score) return (a, b) => (score.get(b) ?? 0) - (score.get(a) ?? 0);
   if (sort === 'best' || sort === 'newest' || sort === 'oldest') {
-    // Dates of the whole catalog from the narrow index and the small place table, picked for the ids at hand.
-    const when = new Map(viaIndex<[number, number | null]>(db, 'files_mtime', (f) => `SELECT id, mtime FROM ${f}`));
-    for (const [id, taken] of db.prepare('SELECT file_id, taken FROM geo WHERE taken IS NOT NULL').raw().all() as [number, number][]) {
-      if (when.has(id)) when.set(id, taken);
-    }
+    // The picture's date: its capture time where it has one, else the file's modification time.
+    const when = keys<number | null>(db, 'files_mtime', 'mtime', list);
+    const taken = db.prepare('SELECT file_id, taken FROM geo WHERE taken IS NOT NULL').raw().all() as [number, number][];
+    for (const [id, t] of taken) if (when.has(id)) when.set(id, t);
     const at = (id: number) => when.get(id) ?? 0;
-    return [...list].sort(sort === 'oldest' ? (a, b) => at(a) - at(b) : (a, b) => at(b) - at(a));
+    return sort === 'oldest' ? (a, b) => at(a) - at(b) : (a, b) => at(b) - at(a);
   }
   if (sort === 'name') {
-    const names = new Map(viaIndex<[number, string]>(db, 'files_names', (f) => `SELECT id, name FROM ${f}`));
-    return [...list].sort((a, b) => NATURAL.compare(names.get(a) ?? '', names.get(b) ?? ''));
+    const names = keys<string>(db, 'files_names', 'name', list);
+    return (a, b) => NATURAL.compare(names.get(a) ?? '', names.get(b) ?? '');
   }
   if (sort === 'largest') {
-    const sizes = new Map(viaIndex<[number, number | null]>(db, 'files_size', (f) => `SELECT id, size FROM ${f}`));
-    return [...list].sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0));
+    const sizes = keys<number | null>(db, 'files_size', 'size', list);
+    return (a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0);
   }
-  return list;
+  return null;
+}
+
+/**
+ * The first `k` ids in `order`, equal ones in the order they came. Only the page is put in order: each
+ * id is compared with the last one kept, so a page of a whole catalog costs about one comparison per id
+ * (the name collation is slow enough for that to matter).
+ */
+export function erste(list: readonly number[], order: Order, k: number): number[] {
+  if (!order) return list.slice(0, k);
+  if (k >= list.length / 4) return [...list].sort(order).slice(0, k);
+  const kept: number[] = [];
+  for (const id of list) {
+    if (kept.length === k && order(id, kept[k - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order(id, kept[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    kept.splice(lo, 0, id);
+    if (kept.length > k) kept.pop();
+  }
+  return kept;
 }
 
 /** Catalog files the recognition has not analysed yet (0 when the count fails). */
@@ -189,19 +224,19 @@ export async function search(ctx: McpToolContext, db: Db, a: Args): Promise<Tool
 
   const hits = alle(db, where, args, small);
   const sort = typeof a.sort === 'string' && a.sort ? a.sort : score ? 'best' : 'newest';
-  const ordered = sortiert(db, hits, sort, score);
+  const order = ordnung(db, hits, sort, score);
   let limit = pageNumber(a.limit, STD_LISTE);
   if (limit === 0) limit = STD_LISTE;
   limit = Math.min(MAX_LISTE, Math.max(1, limit));
   const offset = Math.max(0, pageNumber(a.offset, 0));
-  const page = zeilen(db, ordered.slice(offset, offset + limit));
+  const page = zeilen(db, erste(hits, order, offset + limit).slice(offset));
 
   let head: string;
-  if (ordered.length) {
+  if (hits.length) {
     const first = offset + 1;
     const last = offset + page.length;
-    head = `${ordered.length} matches${sort === 'best' && score ? ', best match first' : ''}. Showing ${first}–${last}`;
-    if (last < ordered.length) head += ` (more with offset ${last})`;
+    head = `${hits.length} matches${sort === 'best' && score ? ', best match first' : ''}. Showing ${first}–${last}`;
+    if (last < hits.length) head += ` (more with offset ${last})`;
     head += '.';
   } else {
     head = 'No matches. Try fewer filters, another description or check quarnel_overview.';

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { datum, groesse, ids, tag } from '../../src/mcp/routinen';
 import { bogen, bogenMass, CELL } from '../../src/mcp/bogen';
+import { erste } from '../../src/mcp/katalog';
 import type { PictureRow } from '../../src/mcp/context';
 
 describe('ids', () => {
@@ -95,5 +96,17 @@ describe('the contact sheet', () => {
       expect(left).toBe(6);
       expect(Math.abs(w - width)).toBeLessThanOrEqual(1);
     }
+  });
+});
+
+describe('the first page of an order', () => {
+  it.each([1, 7, 40, 300, 1000])('equals the first %i of the whole stable sort, ties in the order they came', (k) => {
+    let s = 7;
+    const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) % 50);
+    const list = Array.from({ length: 1000 }, (_, i) => i + 1);
+    const key = new Map(list.map((id) => [id, rnd()]));
+    const order = (a: number, b: number) => key.get(a)! - key.get(b)!;
+    expect(erste(list, order, k)).toEqual([...list].sort(order).slice(0, k));
+    expect(erste(list, null, k)).toEqual(list.slice(0, k));
   });
 });

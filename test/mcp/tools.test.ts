@@ -84,8 +84,9 @@ beforeAll(async () => {
   const modelDir = join(p.data, 'models');
   const files = writeStandin(modelDir);
   await index(modelDir);
-  configureHost({ mcp: true, dbPath: () => p.db, dataDir: () => p.data, files });
   const real = kiCtx(p.data);
+  // The stand-in model's files count as the complete model.
+  configureHost({ mcp: true, dbPath: () => p.db, dataDir: () => p.data, files });
   ctx = {
     ...real,
     clipboard: { writeImage: async (img) => { const s = img.getSize(); clipped.push({ bytes: img.bytes, w: s.width, h: s.height }); } },

@@ -13,7 +13,7 @@ import { fileMeta } from '../../readers/meta';
 import * as runtime from '../../runtime';
 import { NO_CLIP_TOOL } from '../../platform/clipboard';
 import type { ClipImage, McpToolContext } from '../../mcp';
-import { host, modelReady } from '../analysis';
+import { configureHost, host, modelReady } from '../analysis';
 import { convert, NATIVE, PLAY } from '../viewer';
 import { NATIVE_MAX } from '../viewer/state';
 import { lies } from '../../workers/leser';
@@ -57,6 +57,8 @@ export function kiCtx(dataDir: string): McpToolContext {
   };
   // The queries leave out excluded drives (and absent ones where the settings say so).
   useDrives(volList);
+  // The recognition runs read-only on this catalog: searches only, no indexing, no download.
+  configureHost({ mcp: true, dbPath: () => dbFile, dataDir: () => dataDir });
   return {
     async mitKatalog(fn) {
       if (!existsSync(dbFile)) throw new Error(NO_CATALOG);

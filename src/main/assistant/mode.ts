@@ -10,7 +10,7 @@ import { setPlatformLog } from '../../platform';
 import { ownUid, privateDir } from '../../platform/usertmp';
 import * as runtime from '../../runtime';
 import { starte, werkzeuge } from '../../mcp';
-import { configureHost, endAi } from '../analysis/host';
+import { endAi } from '../analysis/host';
 import { close as closeViewer, convert } from '../viewer';
 import { loadSettings, log, setFiles } from '../settings';
 import { kiCtx } from './context';
@@ -98,7 +98,6 @@ export function kiStarten(dataDir: string): void {
   try {
     prepareMode(dataDir);
     loadSettings();
-    configureHost({ mcp: true, dbPath: () => join(dataDir, 'quarnel.db'), dataDir: () => dataDir });
     const mark = markingService();
     mark.init({ tmp: join(tmpdir(), MARK_DIR), convert, log });
     void mark.clean().catch(() => undefined);
