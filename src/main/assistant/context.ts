@@ -36,6 +36,7 @@ export async function createFromBuffer(bytes: Buffer): Promise<ClipImage> {
   return { bytes, isEmpty: () => !(width > 0 && height > 0), getSize: () => ({ width, height }) };
 }
 
+export const NO_HANDOVER = 'The pictures cannot be handed to Quarnel: this user has no private temporary folder for the hand-over.';
 export const NO_CLIP_PROGRAM = 'No clipboard program is installed on this computer (Linux: wl-clipboard or xclip).';
 
 async function writeClip(bytes: Buffer): Promise<void> {
@@ -93,7 +94,16 @@ export function kiCtx(dataDir: string): McpToolContext {
     kiCfg: () => settings.kiCfg,
     clipboard: { writeImage: (img) => writeClip(img.bytes) },
     imageFactory: { createFromBuffer },
-    zeigen: (r) => kiZeigenSenden(r, sendEnv(dataDir)),
+    zeigen: async (r) => {
+      let env;
+      try {
+        env = sendEnv(dataDir);
+      } catch (e) {
+        log(`KI-Anbindung: ${e instanceof Error ? e.message : String(e)}`);
+        throw new Error(NO_HANDOVER);
+      }
+      return kiZeigenSenden(r, env);
+    },
     log: (t) => log(t),
     datenOrdner: () => dataDir,
   };
