@@ -84,8 +84,9 @@ export async function kiZeigenSenden(r: { ids: number[]; titel: string }, e: Sen
     start();
     return `Quarnel now shows ${what} on the user's screen.`;
   }
-  if (e.os === 'win32' && e.packaged) {
-    // Started by the Explorer, the program runs on its own, not inside the assistant app's process tree.
+  if (e.os === 'win32' && e.packaged && !pre.length) {
+    // Started by the Explorer, the program runs on its own, not inside the assistant app's process tree
+    // (the Explorer starts one executable without arguments, so only a program of its own executable).
     e.launch('explorer.exe', [cmd], { env: e.env });
     let up = false;
     for (let i = 0; i < ALIVE_POLLS && !up; i++) {

@@ -55,15 +55,15 @@ describe('the writer', () => {
   });
 
   it('installed on Windows: starts the program through the Explorer, waits for its sign of life, then hands over', async () => {
-    const e = env({ os: 'win32', packaged: true, program: ['C:\\Programme\\Quarnel\\node.exe', 'C:\\Programme\\Quarnel\\dist\\main.js'], aliveAfter: 3 });
+    const e = env({ os: 'win32', packaged: true, program: ['C:\\Programme\\Quarnel\\Quarnel.exe'], aliveAfter: 3 });
     expect(await kiZeigenSenden({ ids: [5], titel: '' }, e)).toBe('Quarnel was opened and shows 1 picture on the user\'s screen.');
-    expect(e.launched[0]).toEqual(['explorer.exe', ['C:\\Programme\\Quarnel\\node.exe']]);
-    expect(e.launched[1][1][1]).toMatch(/^--ki-zeigen=/);
+    expect(e.launched[0]).toEqual(['explorer.exe', ['C:\\Programme\\Quarnel\\Quarnel.exe']]);
+    expect(e.launched[1]).toEqual(['C:\\Programme\\Quarnel\\Quarnel.exe', [arg(e)]]);
     expect(e.slept).toEqual([500, 500, 500, 2500]);
   });
 
   it('installed on Windows: gives up after 90 looks at the sign of life and starts no second program', async () => {
-    const e = env({ os: 'win32', packaged: true });
+    const e = env({ os: 'win32', packaged: true, program: ['C:\\Programme\\Quarnel\\Quarnel.exe'] });
     expect(await kiZeigenSenden({ ids: [5], titel: '' }, e)).toBe(
       'Quarnel is starting but did not answer within 45 seconds. Ask the user to open Quarnel, then call quarnel_show again.',
     );
