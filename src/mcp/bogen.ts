@@ -108,6 +108,7 @@ export async function gross(ctx: McpToolContext, r: PictureRow): Promise<Buffer 
   }
   try {
     const c = await convert(r.path, ext);
+    if ('error' in c) ctx.log(`KI-Anbindung: ${r.path}: ${c.error}`);
     return 'thumb' in c && c.thumb?.length ? c.thumb : null;
   } catch {
     return null;
