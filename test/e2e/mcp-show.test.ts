@@ -3,7 +3,6 @@
 // the page which pictures to show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -62,6 +61,6 @@ describe('quarnel_show with the window open', () => {
     expect(readdirSync(userTempDir()).filter((n) => n.startsWith(`quarnel-zeigen-${transport.pid}-`))).toEqual([]);
     // The second start only handed its command line over: one window, and the log says why.
     expect(logOf(p.data).match(/Quarnel \S+ gestartet/g)?.length).toBe(1);
-    await p.page.screenshot({ path: join(tmpdir(), 'qn-mcp-show.png') });
+    await p.page.screenshot({ path: join(p.dir, 'fenster.png') });
   });
 });
