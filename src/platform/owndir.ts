@@ -46,3 +46,12 @@ export function ownTempDir(name: string, tmp = tmpdir(), uid = ownUid()): string
   }
   return null;
 }
+
+/** The user's own temporary folder; fails when none is to be had (another user holds the name). */
+export function userTempDir(os: NodeJS.Platform = process.platform, tmp = tmpdir(), uid = ownUid()): string {
+  if (os === 'win32' || privateDir(tmp, uid)) return tmp;
+  const own = join(tmp, `quarnel-${uid}`);
+  try { mkdirSync(own, { mode: 0o700 }); } catch { /* there already: checked below */ }
+  if (!privateDir(own, uid)) throw new Error(`Kein eigener temporärer Ordner: ${own} gehört einem anderen Benutzer oder ist für andere offen`);
+  return own;
+}

@@ -3,7 +3,8 @@
 // settings' normaliser.
 import * as runtime from '../../runtime';
 import { useKiNormalize } from '../../store/settings';
-import { clean, defaultTmp, init, normalize } from '../../readers/kimark';
+import { clean, clipImage, defaultTmp, init, normalize, prepare, type Convert } from '../../readers/kimark';
+import { useMarking } from '../assistant/seams';
 import { hook } from '../frame/hooks';
 import { provideService } from '../requests/services';
 import { log, settings } from '../settings';
@@ -38,18 +39,25 @@ export const MARKING_MESSAGES = {
   'drag-stop': () => dragStop(),
 } satisfies MessageTable;
 
+/** The viewer's conversion as the marking takes it. */
+const asConvert = (fn: typeof convert): Convert => async (file, ext) => {
+  const c = await fn(file, ext);
+  return 'thumb' in c ? { thumb: c.thumb } : { error: c.error };
+};
+
 /** Starts the marking service: its cache folder, the conversion of other formats; then sweeps old copies. */
 export function startMarking(): void {
-  init({
-    tmp: defaultTmp() ?? '',
-    convert: async (file, ext) => {
-      const c = await convert(file, ext);
-      return 'thumb' in c ? { thumb: c.thumb } : { error: c.error };
-    },
-    log,
-  });
+  init({ tmp: defaultTmp() ?? '', convert: asConvert(convert), log });
   void clean().catch(() => undefined);
 }
+
+// The assistant link (also in its windowless mode) makes labelled copies through the same service.
+useMarking({
+  init: (o) => init({ tmp: defaultTmp() ?? '', convert: asConvert(o.convert), log: o.log }),
+  clean: () => clean(),
+  prepare: (row, cfg, kind) => prepare(row, cfg, kind),
+  clipImage: (row, cfg, kind) => clipImage(row, cfg, kind),
+});
 
 hook('requests', () => {
   runtime.route(DRAG_PREFIX, dragRoute, { withoutCookie: true });

@@ -22,6 +22,7 @@ import { ANALYSIS_REQUESTS } from '../analysis/requests';
 import { MARKING_MESSAGES, MARKING_REQUESTS } from '../marking';
 import { MENU_MESSAGES } from '../menus';
 import { CLIP_REQUESTS } from '../clipboard';
+import { ASSISTANT_REQUESTS } from '../assistant/requests';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -45,6 +46,7 @@ export const REQUEST_TABLE = {
   ...ANALYSIS_REQUESTS,
   ...MARKING_REQUESTS,
   ...CLIP_REQUESTS,
+  ...ASSISTANT_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
