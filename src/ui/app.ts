@@ -15,6 +15,10 @@ import { initGrid } from './grid';
 import { initSelftestPage } from './selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
+import { initFilters } from './filters';
+import { initSearch } from './search';
+import { initColor } from './color';
+import { initTimeline } from './timeline';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -30,5 +34,9 @@ initSidebar();
 initSelftestPage();
 initScan();
 initSelect();
+initFilters();
+initSearch();
+initColor();
+initTimeline();
 
 void initPage().catch(meldeFehler);
