@@ -124,18 +124,12 @@ export function fitHeader(): void {
 /** The stage the header stands at, '' when it is not compacted. */
 export const headerStage = (): string => STAGES.filter((s) => head()?.classList.contains(s)).pop() ?? '';
 
-let fitQueued = false;
-
 /** Wires the × catcher and refits the header whenever it changes size. */
 export function initHeader(): void {
   // before the popup rule, which would open the button's menu
   window.addEventListener('click', catchX, true);
   const h = head();
-  if (h && typeof ResizeObserver !== 'undefined') {
-    new ResizeObserver(() => {
-      if (fitQueued) return;
-      fitQueued = true;
-      requestAnimationFrame(() => { fitQueued = false; fitHeader(); });
-    }).observe(h);
-  }
+  // after layout and before paint, so a stage never shows for one frame too many; the marks do not
+  // change the header's own size, so this never loops
+  if (h && typeof ResizeObserver !== 'undefined') new ResizeObserver(() => fitHeader()).observe(h);
 }
