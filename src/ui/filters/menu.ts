@@ -19,8 +19,11 @@ import type { SpecialKey } from '../sidebar/views';
 
 export type Section = 'special' | 'types' | 'sizes' | 'sizespecial' | 'typespecial' | 'orient' | 'strict';
 
-/** Runs after a choice in a menu; `reloads` says whether the grid must load again. */
-export type Again = (reloads: boolean) => void;
+/**
+ * Runs after a choice in a menu; `reloads` says whether the grid must load again, `sec` which
+ * section the choice was made in.
+ */
+export type Again = (reloads: boolean, sec: Section) => void;
 
 /** One menu row: icon, label, count (blank without one), check mark; a click leaves the menu open. */
 export function mrow(ic: string, label: string, count: number | null | undefined, on: boolean, click: () => void): HTMLButtonElement {
@@ -44,11 +47,11 @@ const countOf = (rec: unknown, key: string): number | null => {
 
 function specialRows(keys: readonly SpecialKey[], again: Again): HTMLElement[] {
   return SPECIAL.filter((c) => keys.includes(c.key)).map((c) =>
-    mrow(c.icon, tr(c.label), countOf(lastCounts, c.key), page.special === c.key, () => { chooseSpecial(c.key); again(true); }));
+    mrow(c.icon, tr(c.label), countOf(lastCounts, c.key), page.special === c.key, () => { chooseSpecial(c.key); again(true, 'special'); }));
 }
 
-function choiceRows<K extends string>(list: readonly Choice<K>[], on: (k: K) => boolean, pick: (k: K) => boolean, again: Again, count?: (k: K) => number | null): HTMLElement[] {
-  return list.map((c) => mrow(c.icon, tr(c.label), count?.(c.key), on(c.key), () => again(pick(c.key))));
+function choiceRows<K extends string>(sec: Section, list: readonly Choice<K>[], on: (k: K) => boolean, pick: (k: K) => boolean, again: Again, count?: (k: K) => number | null): HTMLElement[] {
+  return list.map((c) => mrow(c.icon, tr(c.label), count?.(c.key), on(c.key), () => again(pick(c.key), sec)));
 }
 
 /** The rows of one section of the filter menus. */
@@ -57,12 +60,12 @@ export function filterRows(sec: Section, again: Again): HTMLElement[] {
   switch (sec) {
     case 'special': return [heading('Auswahl'), ...specialRows(SPECIAL.map((c) => c.key), again)];
     case 'types':
-      return [heading('Dateityp'), ...choiceRows(TYPEGROUPS, (k) => f.types.has(k), (k) => { toggleType(k); return true; }, again, (k) => countOf(fstate.typeCount, k))];
-    case 'sizes': return [heading('Größe'), ...choiceRows(SIZES, (k) => f.size === k, (k) => { chooseSize(k); return true; }, again)];
+      return [heading('Dateityp'), ...choiceRows('types', TYPEGROUPS, (k) => f.types.has(k), (k) => { toggleType(k); return true; }, again, (k) => countOf(fstate.typeCount, k))];
+    case 'sizes': return [heading('Größe'), ...choiceRows('sizes', SIZES, (k) => f.size === k, (k) => { chooseSize(k); return true; }, again)];
     case 'sizespecial': return [heading('Auswahl'), ...specialRows(SIZE_SPECIAL, again)];
     case 'typespecial': return specialRows(TYPE_SPECIAL, again);
-    case 'orient': return [heading('Format'), ...choiceRows(ORIENTS, (k) => f.orient === k, (k) => { chooseOrient(k); return true; }, again)];
-    case 'strict': return [heading('Bildinhalt'), ...choiceRows(STRICTS, (k) => strictOf(page.strict) === k, (k) => setStrict(k), again)];
+    case 'orient': return [heading('Format'), ...choiceRows('orient', ORIENTS, (k) => f.orient === k, (k) => { chooseOrient(k); return true; }, again)];
+    case 'strict': return [heading('Bildinhalt'), ...choiceRows('strict', STRICTS, (k) => strictOf(page.strict) === k, (k) => setStrict(k), again)];
   }
 }
 
@@ -94,7 +97,13 @@ function footer(label: string, tip: string, id: string, enabled: boolean, click:
 
 const isOpen = (id: string): boolean => openPop?.id === id;
 
-/** After a choice: header values, the menu again, the grid, and the counts for the new filters. */
+/**
+ * The type counts leave the type filter out, and a content search has none: only another filter
+ * changes them.
+ */
+const changesCounts = (sec: Section): boolean => sec !== 'types' && sec !== 'strict';
+
+/** After a choice: header values, the menu again, the grid, and the counts when they changed. */
 function after(rebuild: () => void, reloads: boolean, recount: boolean): void {
   showActive();
   rebuild();
@@ -107,7 +116,7 @@ export function buildFilter(): void {
   const pop = $('pop-filter');
   if (!pop) return;
   const rebuild = () => { if (isOpen('pop-filter')) buildFilter(); };
-  const again: Again = (reloads) => after(rebuild, reloads, reloads);
+  const again: Again = (reloads, sec) => after(rebuild, reloads, changesCounts(sec));
   const v = headerValues(filterState(), tr);
   pop.replaceChildren(
     ...filterRows('special', again), sep(),
@@ -123,7 +132,6 @@ export function buildFilter(): void {
 }
 
 const SEC_OF: Record<string, Fsec> = { fbtypes: 'types', fbsize: 'size', fborient: 'orient' };
-const BTN_OF: Record<Fsec, string> = { types: 'fbtypes', size: 'fbsize', orient: 'fborient' };
 
 /** Clears one header filter; "Dateityp" also "Beschädigte", "Größe" the size specials. */
 export function clearFsec(k: Fsec): void {
@@ -153,7 +161,7 @@ export function buildFsec(): void {
   if (!pop) return;
   const k = fstate.fsec;
   const rebuild = () => { if (isOpen('pop-fsec') && fstate.fsec === k) buildFsec(); };
-  const again: Again = (reloads) => after(rebuild, reloads, k === 'types');
+  const again: Again = (reloads, sec) => after(rebuild, reloads, k === 'types' && changesCounts(sec));
   const rows = k === 'types'
     ? [...filterRows('types', again), sep(), ...filterRows('typespecial', again)]
     : k === 'size'
@@ -181,4 +189,3 @@ export function openFilter(): void {
   void askTypeCounts().then(() => { if (isOpen('pop-filter')) buildFilter(); });
 }
 
-export { SEC_OF, BTN_OF };

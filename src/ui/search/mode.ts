@@ -114,7 +114,7 @@ function modeRow(m: QMode, ic: string, label: string): HTMLElement {
 export function buildSearchMenu(): void {
   const pop = $('pop-search');
   if (!pop) return;
-  const again = (reloads: boolean) => {
+  const again = (reloads: boolean): void => {
     showActive();
     if (openPop === pop) buildSearchMenu();
     if (reloads) void reload();

@@ -53,11 +53,15 @@ export function zeitLaden(p: CatalogQuery): void {
   zeit.key = key;
   const ask: CatalogQuery = { ...p, zeit: null, offset: 0 };
   delete ask.around;
-  api.zeitVerteilung(ask).then((h) => histogramOf(h), () => null).then((h) => {
-    if (zeit.key !== key) return;
-    zeit.vert = h;
-    zeitZeichnen();
-  }, () => undefined);
+  // asked after the grid's own query, which the same load sends next: the grid comes first
+  void Promise.resolve()
+    .then(() => api.zeitVerteilung(ask))
+    .then((h) => histogramOf(h), () => null)
+    .then((h) => {
+      if (zeit.key !== key) return;
+      zeit.vert = h;
+      zeitZeichnen();
+    });
 }
 
 function frame(): NonNullable<typeof parts> | null {
