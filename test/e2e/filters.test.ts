@@ -541,6 +541,35 @@ describe.skipIf(!CHROMIUM)('filters, search, time line and colour in the real wi
     await closePops();
   });
 
+  it('the automated run sets the type filter and searches by content through the real filter, tags and field', async () => {
+    const act = (name: string, ...args: unknown[]) =>
+      p.evaluate(([n, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).quarnelTest[n](...a), [name, args] as [string, unknown[]]);
+    expect(await act('setType', 'psd, Bilder')).toBe(true);
+    await shows(sqlNames(inList([...GROUPS.psd, ...GROUPS.image])));
+    expect(await text('#fbtypes .fv')).toBe('Photoshop +1');
+    expect(await act('setType', 'vektor / cad')).toBe(true);
+    await shows(sqlNames(inList(GROUPS.vector)));
+    expect(await act('setType', 'keine Gruppe')).toBe(false);
+    await shows(sqlNames(inList(GROUPS.vector)));
+    expect(await act('setType', '')).toBe(true);
+    await shows(everything);
+    // "#Menschen" clicks the tag of that name
+    expect(await act('clickChip', 'Menschen')).toBe(true);
+    expect((await asked(p)).at(-1)!.q.prompts).toEqual(['a photo of people']);
+    expect(await act('clickChip', 'Menschen')).toBe(true);
+    expect((await asked(p)).at(-1)!.q.prompts).toEqual([]);
+    // a typed step: content mode, the text, then the search after the wait
+    const n = (await asked(p)).length;
+    await act('search', 'ein Boot', false);
+    await p.waitForFunction((k) => (window as unknown as { qnAsked: Asked[] }).qnAsked.filter((a) => a.name === 'query').length > k, n);
+    const q = (await asked(p)).at(-1)!.q;
+    expect([q.search, q.prompts]).toEqual(['', ['ein Boot']]);
+    await p.click('#qclear');
+    await openPop('qmode', 'pop-search');
+    await row('pop-search', 'Dateiname').click();
+    await shows(everything);
+  });
+
   it('damaged window storage starts with the defaults, and the stored mode, strictness and time bar come back', async () => {
     await p.evaluate(() => {
       localStorage.setItem('fields', '{kaputt');

@@ -11,9 +11,6 @@ import { fields } from './fields';
 import { keepShown, shownPrompt, sortTags, toggleTag } from './tags';
 import { LANG } from '../page/lang';
 
-const TAG_TIP = 'Klick: Bilder mit diesem Inhalt zeigen. Mehrere Tags gelten zusammen.';
-const TAG_TIP_EXCL = 'Rechtsklick: Bilder mit diesem Inhalt ausblenden.';
-
 let box: { find: HTMLInputElement; list: HTMLElement; reset: HTMLButtonElement } | null = null;
 
 function footerBtn(id: string, ic: string, label: string, tip: string, click: () => void): HTMLButtonElement {
@@ -66,7 +63,11 @@ function rows(): void {
       r.querySelector('.mk')?.replaceWith(icon('ban', 'mk'));
     }
     const p = shownPrompt(t);
-    r.setAttribute('data-tip', [tr(TAG_TIP), tr(TAG_TIP_EXCL), ...(p ? [tr('Suchbegriff: {p}', { p })] : [])].join('\n'));
+    r.setAttribute('data-tip', [
+      tr('Klick: Bilder mit diesem Inhalt zeigen. Mehrere Tags gelten zusammen.'),
+      tr('Rechtsklick: Bilder mit diesem Inhalt ausblenden.'),
+      ...(p ? [tr('Suchbegriff: {p}', { p })] : []),
+    ].join('\n'));
     r.addEventListener('contextmenu', (e) => {
       e.preventDefault();
       e.stopPropagation();
