@@ -142,7 +142,8 @@ export function initSearchField(): void {
   $('addtag')?.addEventListener('click', addTyped);
 }
 
-/** The mode from the window storage, once at start. */
+/** The mode from the window storage, once at start (nothing is written). */
 export function startMode(): void {
-  setQMode(storedMode(store.get('qmode')));
+  page.qMode = storedMode(store.get('qmode'));
+  drawMode();
 }
