@@ -18,6 +18,10 @@ import { initSelect } from './select';
 import { initMoves } from './moves';
 import { initViewer } from './viewer';
 import { initDetail } from './detail';
+import { initFilters } from './filters';
+import { initSearch } from './search';
+import { initColor } from './color';
+import { initTimeline } from './timeline';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -36,5 +40,9 @@ initSelect();
 initMoves();
 initViewer();
 initDetail();
+initFilters();
+initSearch();
+initColor();
+initTimeline();
 
 void initPage().catch(meldeFehler);
