@@ -14,8 +14,8 @@ export const MAX_COLORS = 5;
 /** Colours below this share of the sample are dropped. */
 export const MIN_SHARE = 0.03;
 export const RETRY_MS = 2000;
-/** Largest thumbnail decoded; the catalog's own are at most 256 × 256 (or 2400 pixels for large previews). */
-const MAX_PIXELS = 4096 * 4096;
+/** Largest thumbnail decoded: the catalog's own lie within 256 × 256. */
+const MAX_PIXELS = 2400 * 2400;
 
 export interface ColorStart {
   dbPath: string;
@@ -33,21 +33,56 @@ export interface StoredColor {
   share: number;
 }
 
+/**
+ * Decoded pixels stretched to `side` × `side` RGB: each sample is the mean of the source pixels in its
+ * box (at least the one pixel it falls on); alpha dropped, grey spread to the three channels.
+ */
+export function sample(px: Uint8Array, w: number, h: number, channels: number, side = SIDE): Uint8Array {
+  const out = new Uint8Array(side * side * 3);
+  const grey = channels < 3;
+  const xs = Array.from({ length: side + 1 }, (_, i) => Math.floor((i * w) / side));
+  const ys = Array.from({ length: side + 1 }, (_, i) => Math.floor((i * h) / side));
+  let o = 0;
+  for (let j = 0; j < side; j++) {
+    const y0 = ys[j];
+    const y1 = Math.max(ys[j + 1], y0 + 1);
+    for (let i = 0; i < side; i++) {
+      const x0 = xs[i];
+      const x1 = Math.max(xs[i + 1], x0 + 1);
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let y = y0; y < y1; y++) {
+        let p = (y * w + x0) * channels;
+        for (let x = x0; x < x1; x++, p += channels) {
+          r += px[p];
+          g += px[grey ? p : p + 1];
+          b += px[grey ? p : p + 2];
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      out[o++] = Math.floor(r / n + 0.5);
+      out[o++] = Math.floor(g / n + 0.5);
+      out[o++] = Math.floor(b / n + 0.5);
+    }
+  }
+  return out;
+}
+
 /** The main colours of one thumbnail as the catalog keeps them; empty when it cannot be decoded. */
 export async function thumbColors(thumb: Buffer | null): Promise<StoredColor[]> {
   if (!thumb?.length) return [];
-  let raw: Buffer;
+  let rgb: Uint8Array;
   try {
-    raw = await sharp(thumb, { limitInputPixels: MAX_PIXELS })
-      .resize(SIDE, SIDE, { fit: 'fill' })
-      .removeAlpha()
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer();
+    // One plain decode, stretched here: cheaper than a resizing pipeline for pictures this small.
+    const { data, info } = await sharp(thumb, { limitInputPixels: MAX_PIXELS }).raw().toBuffer({ resolveWithObject: true });
+    // eight bits a channel only (a 16-bit picture would come out as twice the bytes)
+    if (info.channels < 1 || info.channels > 4 || !info.width || !info.height || data.length !== info.width * info.height * info.channels) return [];
+    rgb = sample(data, info.width, info.height, info.channels);
   } catch {
     return [];
   }
-  return palette(raw, { n: MAX_COLORS, channels: 3 })
+  return palette(rgb, { n: MAX_COLORS, channels: 3 })
     .filter((c) => c.share >= MIN_SHARE)
     .map((c) => ({ lab: rgb2lab(...c.rgb), share: c.share }));
 }

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { open, openPlain, type Db } from '../../src/store/db';
 import { query, useLab, COLORS_LOADING } from '../../src/store/query';
 import { workerFile } from '../../src/workers/bundle';
-import { colorPass, thumbColors, type ColorReport } from '../../src/workers/colorworker';
+import { colorPass, sample, thumbColors, type ColorReport } from '../../src/workers/colorworker';
 import { plugColors } from '../../src/main/analysis/colors';
 import { hex2rgb, rgb2lab } from '../../src/shared/color';
 import { place, scan, writeJpeg, writePng } from '../scan/helpers';
@@ -96,6 +96,37 @@ describe('the colour thread', () => {
     const got = await runThread((w) => w.postMessage('stop'));
     expect(got.at(-1)).toEqual({ type: 'done', done: 200, total: 450 });
     expect(doneIds()).toHaveLength(200);
+  });
+});
+
+describe('the 48 × 48 sample', () => {
+  it('each sample is the mean of its box; a picture smaller than the sample repeats its pixels', () => {
+    // 96 × 96 pixels alternating in each row: every 2 × 2 box holds two of each colour
+    const px = new Uint8Array(96 * 96 * 3);
+    for (let i = 0; i < 96 * 96; i++) px.set(i % 2 ? [100, 0, 0] : [0, 200, 0], i * 3);
+    const s = sample(px, 96, 96, 3);
+    expect(s).toHaveLength(48 * 48 * 3);
+    expect([...s.slice(0, 3)]).toEqual([50, 100, 0]);
+    const tiny = sample(Uint8Array.from([10, 20, 30, 40, 50, 60]), 2, 1, 3);
+    expect([...tiny.slice(0, 3)]).toEqual([10, 20, 30]);
+    expect([...tiny.slice(47 * 3, 48 * 3)]).toEqual([40, 50, 60]);
+    expect([...tiny.slice(48 * 47 * 3, 48 * 47 * 3 + 3)]).toEqual([10, 20, 30]);
+  });
+
+  it('grey pictures spread to three channels, alpha is dropped', () => {
+    expect([...sample(Uint8Array.from([77]), 1, 1, 1).slice(0, 3)]).toEqual([77, 77, 77]);
+    expect([...sample(Uint8Array.from([77, 0]), 1, 1, 2).slice(0, 3)]).toEqual([77, 77, 77]);
+    expect([...sample(Uint8Array.from([1, 2, 3, 0]), 1, 1, 4).slice(0, 3)]).toEqual([1, 2, 3]);
+  });
+
+  it('a grey JPEG and a PNG with transparency still give their colours', async () => {
+    const grey = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#606060' } }).toColourspace('b-w').jpeg().toBuffer();
+    expect((await sharp(grey).metadata()).channels).toBe(1);
+    const g = await thumbColors(grey);
+    expect(g).toHaveLength(1);
+    expect(Math.abs(g[0].lab[1]) + Math.abs(g[0].lab[2])).toBeLessThan(0.1);
+    const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0.5 } } }).png().toBuffer();
+    expect((await thumbColors(png))[0].lab[2]).toBeLessThan(-50);
   });
 });
 
