@@ -2,7 +2,8 @@
 // thumbnails with sharp, and the colour filter of the grid query on a large generated catalog beside a
 // plain scan of the colour table.
 //   npx tsx bench/colours.ts     (QN_BENCH_THUMBS=10000 thumbnails, QN_BENCH_ROWS=1000000 catalog rows,
-//                                 QN_BENCH_KEEP=1 keeps the generated large catalog for the next run)
+//                                 QN_BENCH_THUMB=6000 bytes per catalog preview, QN_BENCH_KEEP=1 keeps
+//                                 the generated large catalog for the next run)
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,12 +12,15 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { open, openPlain } from '../src/store/db';
 import { query, useLab } from '../src/store/query';
+import { forget } from '../src/store/query/memo';
 import { hex2rgb, rgb2lab } from '../src/shared/color';
 import { workerFile } from '../src/workers/bundle';
 
 const THUMBS = Number(process.env.QN_BENCH_THUMBS ?? 10_000);
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 1_000_000);
-const BIG = join(tmpdir(), `qn-bench-colours-${ROWS}`, 'quarnel.db');
+/** Bytes of each generated catalog thumbnail: real ones are larger than a page, so the rows run over. */
+const THUMB = Number(process.env.QN_BENCH_THUMB ?? 6000);
+const BIG = join(tmpdir(), `qn-bench-colours-${ROWS}-${THUMB}`, 'quarnel.db');
 const ms = (t0: number) => performance.now() - t0;
 
 /** Distinct thumbnails like the catalog's: JPEG within 256 × 256, quality 82, some busy and some flat. */
@@ -75,7 +79,9 @@ function generateBig(): void {
   mkdirSync(dirname(BIG), { recursive: true });
   const db = open(BIG);
   db.pragma('synchronous = OFF');
-  const file = db.prepare("INSERT INTO files (id, path, dir, name, ext, size, mtime, w, h, status, ver, seen) VALUES (?, ?, ?, ?, '.jpg', ?, ?, 4000, 3000, 'ok', 1, 1)");
+  const file = db.prepare("INSERT INTO files (id, path, dir, name, ext, size, mtime, w, h, status, ver, seen, thumb, thash) VALUES (?, ?, ?, ?, '.jpg', ?, ?, 4000, 3000, 'ok', 1, 1, ?, ?)");
+  const thumb = Buffer.alloc(THUMB);
+  for (let i = 0; i < THUMB; i++) thumb[i] = (i * 131) & 255;
   const col = db.prepare('INSERT INTO fcolor (file_id, l, a, b, share) VALUES (?, ?, ?, ?, ?)');
   const done = db.prepare('INSERT INTO cdone (file_id) VALUES (?)');
   let seed = 12345;
@@ -83,7 +89,8 @@ function generateBig(): void {
   const batch = db.transaction((from: number) => {
     for (let id = from; id < from + 10_000 && id <= ROWS; id++) {
       const dir = `/bench/t${Math.floor(id / 50_000)}/s${Math.floor(id / 500)}`;
-      file.run(id, `${dir}/foto_${id}.jpg`, dir, `foto_${id}.jpg`, 3_000_000 + id, 1_600_000_000_000 + id * 1000);
+      thumb.writeUInt32LE(id, 0);
+      file.run(id, `${dir}/foto_${id}.jpg`, dir, `foto_${id}.jpg`, 3_000_000 + id, 1_600_000_000_000 + id * 1000, thumb, `h${id}`.padEnd(20, 'x'));
       // three main colours of random sRGB colours, shares 0.5, 0.3, 0.2
       for (const share of [0.5, 0.3, 0.2]) {
         const [l, a, b] = rgb2lab(Math.floor(rnd() * 256), Math.floor(rnd() * 256), Math.floor(rnd() * 256));
@@ -95,7 +102,7 @@ function generateBig(): void {
   for (let from = 1; from <= ROWS; from += 10_000) batch(from);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  console.log(`Katalog erzeugt: ${ROWS} Dateien mit je drei Farben in ${(ms(t0) / 1000).toFixed(0)} s`);
+  console.log(`Katalog erzeugt: ${ROWS} Dateien (Vorschau ${THUMB} Bytes) mit je drei Farben in ${(ms(t0) / 1000).toFixed(0)} s`);
 }
 
 async function queryBench(): Promise<void> {
@@ -108,9 +115,11 @@ async function queryBench(): Promise<void> {
       db.prepare('SELECT COUNT(*) FROM fcolor WHERE share >= 0.06').pluck().get();
       return ms(t0);
     };
-    const timed = async (color: string) => {
+    // the first answer of a colour (nothing kept from before), then its next page
+    const timed = async (color: string, offset = 0) => {
+      if (!offset) forget(db);
       const t0 = performance.now();
-      const r = await query(db, { color, limit: 500 });
+      const r = await query(db, { color, limit: 500, offset });
       return { t: ms(t0), total: r.total };
     };
     plain();
@@ -121,7 +130,8 @@ async function queryBench(): Promise<void> {
     for (const color of ['#d01818', '#808080', '#2874b2']) {
       const runs = [await timed(color), await timed(color), await timed(color)];
       const best = Math.min(...runs.map((r) => r.t));
-      console.log(`  ${color}: ${runs[0].total} Treffer, erste Seite in ${best.toFixed(0)} ms = ${(best / ref).toFixed(2)}× des Bezugs (Ziel < 300 ms)`);
+      const next = await timed(color, 500);
+      console.log(`  ${color}: ${runs[0].total} Treffer, erste Seite in ${best.toFixed(0)} ms = ${(best / ref).toFixed(2)}× des Bezugs (Ziel < 300 ms), nächste Seite ${next.t.toFixed(0)} ms`);
     }
   } finally {
     db.close();

@@ -225,6 +225,14 @@ describe('the colour filter on a scanned folder', () => {
       const r = await query(db, { color: '#e01010' });
       expect(r.rows.map((x) => x.name)).toEqual(['rot.jpg', 'halb-rot.jpg', 'viertel-rot.jpg']);
       expect((await query(db, { color: '#1020e0' })).rows.map((x) => x.name)).toEqual(['blau.png']);
+      // pages of the same order; a jump to a file brings every page up to its own
+      expect((await query(db, { color: '#e01010', limit: 1, offset: 1 })).rows.map((x) => x.name)).toEqual(['halb-rot.jpg']);
+      const quarterId = r.rows[2].id;
+      expect((await query(db, { color: '#e01010', limit: 2, around: quarterId })).rows).toHaveLength(3);
+      expect(r.bytes).toBe(r.rows.reduce((sum, x) => sum + (x.size ?? 0), 0));
+      // a thumbnail replaced by a scan takes its colours along, also out of a kept answer
+      withDb((w) => w.prepare("UPDATE files SET thumb = x'00', thash = 'neu' WHERE name = 'rot.jpg'").run());
+      expect((await query(db, { color: '#e01010' })).rows.map((x) => x.name)).toEqual(['halb-rot.jpg', 'viertel-rot.jpg']);
     } finally {
       db.close();
     }

@@ -2,6 +2,7 @@
 import type { Db } from '../db';
 import { filterSql, idList, inList, num } from './filter';
 import { contentSearch, labOf } from './services';
+import { remembered } from './memo';
 import type { CatalogQuery, Matches } from '../../shared/query';
 
 export const COLOR_DIST = 20;
@@ -58,19 +59,27 @@ export async function matchesAi(q: CatalogQuery, m: Matches): Promise<void> {
   m.score = new Map(a.hits.map(([id, s]) => [id, s]));
 }
 
-/** Files with a main colour near `hex`: file id → best share × (1 − d² / 400). */
+/**
+ * Files with a main colour near `hex`: file id → best share × (1 − d² / 400). The box test comes
+ * first: a colour within the distance lies within it on each axis, and it is cheaper than the
+ * distance. Kept while the catalog does not change (paging and reloads ask again).
+ */
 export function colorHits(db: Db, hex: string): Map<number, number> {
-  const [L, A, B] = labOf(hex);
-  const lim = COLOR_DIST * COLOR_DIST;
-  const rows = db
-    .prepare(
-      'SELECT file_id, max(share * (1 - d2 / ?)) AS s FROM (' +
-        'SELECT file_id, share, (l - ?) * (l - ?) + (a - ?) * (a - ?) + (b - ?) * (b - ?) AS d2 FROM fcolor WHERE share >= ?' +
-        ') WHERE d2 < ? GROUP BY file_id',
-    )
-    .raw()
-    .all(lim, L, L, A, A, B, B, COLOR_SHARE, lim) as [number, number][];
-  return new Map(rows);
+  return remembered(db, `color|${hex}`, () => {
+    const [L, A, B] = labOf(hex);
+    const lim = COLOR_DIST * COLOR_DIST;
+    const d = COLOR_DIST;
+    const rows = db
+      .prepare(
+        'SELECT file_id, max(share * (1 - d2 / ?)) AS s FROM (' +
+          'SELECT file_id, share, (l - ?) * (l - ?) + (a - ?) * (a - ?) + (b - ?) * (b - ?) AS d2 FROM fcolor ' +
+          'WHERE a > ? AND a < ? AND b > ? AND b < ? AND l > ? AND l < ? AND share >= ?' +
+          ') WHERE d2 < ? GROUP BY file_id',
+      )
+      .raw()
+      .all(lim, L, L, A, A, B, B, A - d, A + d, B - d, B + d, L - d, L + d, COLOR_SHARE, lim) as [number, number][];
+    return new Map(rows);
+  });
 }
 
 /** Every condition of the query, with the score that ranks the rows where something ranks them. */
