@@ -98,8 +98,9 @@ export async function matches(db: Db, q: CatalogQuery): Promise<Matches> {
   if (color) {
     const hits = colorHits(db, color);
     const c = inList('id', [...hits.keys()]);
-    m.where.push(c.sql);
-    m.args.push(...c.args);
+    // First: most rows fail it, and then the other conditions are not tested at all.
+    m.where.unshift(c.sql);
+    m.args.unshift(...c.args);
     if (!m.score) m.score = hits;
   }
   return m;
