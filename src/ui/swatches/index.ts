@@ -62,6 +62,7 @@ function swatch(m: MainColor): HTMLButtonElement {
   const b = el('button', 'swatch');
   b.type = 'button';
   b.style.background = hex(m.rgb);
+  b.setAttribute('aria-label', hex(m.rgb));
   const p = ral(m.rgb);
   b.setAttribute('data-tip', `${hex(m.rgb)} · ${shareLine(pct)}${p ? `\n≈ ${ralText(p)}` : ''}`);
   b.addEventListener('click', (e) => {
