@@ -62,10 +62,10 @@ export async function matchesAi(q: CatalogQuery, m: Matches): Promise<void> {
 /**
  * Files with a main colour near `hex`: file id → best share × (1 − d² / 400). The box test comes
  * first: a colour within the distance lies within it on each axis, and it is cheaper than the
- * distance. Kept while the catalog does not change (paging and reloads ask again).
+ * distance. Kept, packed, while the catalog does not change (paging and reloads ask again).
  */
 export function colorHits(db: Db, hex: string): Map<number, number> {
-  return remembered(db, `color|${hex}`, () => {
+  const kept = remembered(db, `color|${hex}`, () => {
     const [L, A, B] = labOf(hex);
     const lim = COLOR_DIST * COLOR_DIST;
     const d = COLOR_DIST;
@@ -78,8 +78,11 @@ export function colorHits(db: Db, hex: string): Map<number, number> {
       )
       .raw()
       .all(lim, L, L, A, A, B, B, A - d, A + d, B - d, B + d, L - d, L + d, COLOR_SHARE, lim) as [number, number][];
-    return new Map(rows);
+    return { ids: Float64Array.from(rows, (r) => r[0]), scores: Float64Array.from(rows, (r) => r[1]) };
   });
+  const out = new Map<number, number>();
+  for (let i = 0; i < kept.ids.length; i++) out.set(kept.ids[i], kept.scores[i]);
+  return out;
 }
 
 /** Every condition of the query, with the score that ranks the rows where something ranks them. */

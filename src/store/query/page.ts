@@ -1,4 +1,5 @@
 // A page of the grid (`query`): ordering, paging and the jump to a file.
+import { createHash } from 'node:crypto';
 import type { Db } from '../db';
 import { queryDupes } from './dupes';
 import { num } from './filter';
@@ -64,7 +65,8 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
     const score = m.score;
     // The ids of every match in score order and their byte sum, kept while the catalog does not
     // change (further pages and reloads of a large match ask again); full rows only for the page.
-    const key = JSON.stringify([where, m.args, q.color, q.prompts, q.similar, q.nots, q.strict, q.ids]);
+    // hashed: the arguments hold the whole id list of a large match
+    const key = createHash('sha1').update(JSON.stringify([where, m.args, q.color, q.prompts, q.similar, q.nots, q.strict, q.ids])).digest('base64');
     const all = remembered(db, `scored|${key}`, () => {
       const got = viaNames(nameIndexFor(q), (from) => db.prepare(`SELECT id, size FROM ${from} ${where}`).raw().all(...m.args)) as [number, number | null][];
       const s = (id: number) => score.get(id) ?? -Infinity;
