@@ -25,6 +25,7 @@ import { coordText, dateTimeText, fittingTags, folderOfPath, selectionSize, tagT
 import { detailSeam, detailSeams } from './seams';
 import { metaCache2 } from './cache';
 import { toast } from './toast';
+import { showColors, swatchSeams } from '../swatches';
 import { playHere, stopDetailVideo, wireDetailVideo } from './video';
 
 export { toast } from './toast';
@@ -408,4 +409,6 @@ export function initDetail(): void {
   whenBuilt(wire);
   gridSeams.detailRedraw = () => showDetail(false);
   gridSeams.openFile = (f) => { void openFile(f); };
+  detailSeams.swatches = showColors;
+  swatchSeams.toast = toast;
 }

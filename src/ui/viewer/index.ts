@@ -1,6 +1,7 @@
 // The in-window viewer with its edit mode: `initViewer` wires it into the page (the side bar's and
 // the tree's seams, the context menu's `view`, the automated run); the other page modules use the
 // operations exported here.
+import { swatchSeams } from '../swatches';
 import { api } from '../page/api';
 import { provide } from '../page/hooks';
 import { page } from '../page/state';
@@ -63,6 +64,7 @@ export function initViewer(): void {
   wireKeys();
   sideSeams.viewerOpen = () => isOpen() && !!shown();
   sideSeams.closeViewer = () => { void closeViewer(); };
+  swatchSeams.closeViewer = () => closeViewer();
   sideSeams.viewerId = () => shown()?.id ?? null;
   sideSeams.viewerAgain = viewerAgain;
   // the main process has decided already: the file that waited for its volume is shown here
