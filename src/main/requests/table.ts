@@ -20,6 +20,7 @@ import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
 import { ANALYSIS_REQUESTS } from '../analysis/requests';
 import { MARKING_MESSAGES, MARKING_REQUESTS } from '../marking';
+import { SETUP_REQUESTS } from '../assistant/setup';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -42,6 +43,7 @@ export const REQUEST_TABLE = {
   ...MAINT_REQUESTS,
   ...ANALYSIS_REQUESTS,
   ...MARKING_REQUESTS,
+  ...SETUP_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
