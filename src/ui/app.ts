@@ -16,6 +16,7 @@ import { initSelftestPage } from './selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
 import { initMoves } from './moves';
+import { initKi } from './ki';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -32,5 +33,6 @@ initSelftestPage();
 initScan();
 initSelect();
 initMoves();
+initKi();
 
 void initPage().catch(meldeFehler);

@@ -179,7 +179,7 @@ describe('setting up and removing, per app and state of its file', () => {
     put(f, WITH_OTHER[id]);
     let n = 0;
     useZwischenschritt((file) => { writeFileSync(file, `${read(file)}\n`); n++; });
-    expect(() => einrichten(id, E, o)).toThrow(`${f.slice(dirname(f).length + 1)} hat sich gerade geändert – bitte noch einmal versuchen.`);
+    expect(() => einrichten(id, E, o)).toThrow(`„${f.slice(dirname(f).length + 1)}“ hat sich gerade geändert – bitte noch einmal versuchen.`);
     expect(read(f)).toBe(`${WITH_OTHER[id]}${'\n'.repeat(n)}`);
     expect(readdirSync(dirname(f)).filter((x) => x.includes('-neu'))).toEqual([]);
   });

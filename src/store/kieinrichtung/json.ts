@@ -26,7 +26,7 @@ export function liesJson(text: string | null, datei: string): Obj {
 export function serversOf(cfg: Obj, datei: string): Obj | undefined {
   const s = cfg.mcpServers;
   if (s === undefined) return undefined;
-  if (!isObj(s)) throw new Error(tm('In {datei} ist „mcpServers“ kein Objekt. Quarnel ändert die Datei nicht.', { datei: basename(datei) }));
+  if (!isObj(s)) throw new Error(tm('{datei}: „mcpServers“ ist kein Objekt. Quarnel ändert die Datei nicht.', { datei: basename(datei) }));
   return s;
 }
 

@@ -86,5 +86,5 @@ export function aendereDatei(datei: string, name: string, aendere: (text: string
     zwischenschritt?.(file);
     if (ersetze(file, neu, name, vorher)) return;
   }
-  throw new Error(tm('{datei} hat sich gerade geändert – bitte noch einmal versuchen.', { datei: basename(datei) }));
+  throw new Error(tm('„{datei}“ hat sich gerade geändert – bitte noch einmal versuchen.', { datei: basename(datei) }));
 }

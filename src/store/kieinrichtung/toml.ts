@@ -160,7 +160,7 @@ export function liesToml(text: string | null, datei: string): Obj {
 export function tomlServers(cfg: Obj, datei: string): Obj | undefined {
   const s = cfg.mcp_servers;
   if (s === undefined) return undefined;
-  if (!isObj(s)) throw new Error(tm('In {datei} ist „mcp_servers“ keine Tabelle. Quarnel ändert die Datei nicht.', { datei: basename(datei) }));
+  if (!isObj(s)) throw new Error(tm('{datei}: „mcp_servers“ ist keine Tabelle. Quarnel ändert die Datei nicht.', { datei: basename(datei) }));
   return s;
 }
 
