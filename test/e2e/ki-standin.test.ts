@@ -120,6 +120,16 @@ describe.skipIf(!CHROMIUM)('AI marking and assistant link against a stand-in bri
     await p.locator('#grid .card', { hasText: 'b21.jpg' }).click({ modifiers: ['Control'] });
     await sleep(600);
     expect(callsOf('ki-prepare').length).toBe(n);
+    // a drag out of the window: the next mouse release tells the main process, once
+    await p.evaluate(() => {
+      const card = document.querySelector('#grid .card')!;
+      card.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+      window.dispatchEvent(new MouseEvent('mouseup'));
+      window.dispatchEvent(new MouseEvent('mouseup'));
+    });
+    await until('drag-stop', () => callsOf('msg:drag-stop').length === 1);
+    await sleep(100);
+    expect(callsOf('msg:drag-stop')).toHaveLength(1);
   });
 
   it('marking with both logo switches off says how to get the logo', async () => {

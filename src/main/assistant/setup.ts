@@ -47,3 +47,11 @@ export const SETUP_REQUESTS = {
   'ki-einrichten': (id: unknown) => change('einrichten', id),
   'ki-entfernen': (id: unknown) => change('entfernen', id),
 } satisfies RequestTable;
+
+/** The setup as the assistant link's requests use it: every operation for a given entry. */
+export const APP_SETUP = {
+  stand: (e: KiEintrag) => stand(e),
+  zeilen: (e: KiEintrag) => zeilen(e),
+  einrichten: (id: string, e: KiEintrag) => einrichten(id, e),
+  entfernen: (id: string, e: KiEintrag) => entfernen(id, e),
+};

@@ -6,7 +6,7 @@ export function quote(t: string): string {
   return /[\s"]/.test(t) ? `"${t.replace(/"/g, '\\"')}"` : t;
 }
 
-export interface Zeilen { 'claude-code': string; codex: string; gemini: string; json: string }
+export type Zeilen = { 'claude-code': string; codex: string; gemini: string; json: string };
 
 export function zeilen(e: KiEintrag): Zeilen {
   const line = [e.command, ...e.args].map(quote).join(' ');

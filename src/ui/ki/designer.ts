@@ -93,7 +93,13 @@ export function kiShow(): void {
   if (op) op.value = String(c.opacity);
   sliderLabels(c);
   for (const b of document.querySelectorAll<HTMLElement>('.kicorner')) b.classList.toggle('on', cornerLit(c, b.dataset.corner as Corner));
-  void fetchLogo(c);
+  showLogo(c);
+}
+
+/** The logo is made only for a preview that is on screen; until then the old picture stays. */
+function showLogo(c: KiCfg = cfg()): void {
+  const area = $('kiprev');
+  if (area && area.clientWidth > 0) void fetchLogo(c);
   kiPlace(c);
 }
 
@@ -176,7 +182,7 @@ export function kiInit(): void {
     });
   }
   const area = $('kiprev');
-  if (area && typeof ResizeObserver === 'function') new ResizeObserver(() => kiPlace()).observe(area);
+  if (area && typeof ResizeObserver === 'function') new ResizeObserver(() => showLogo()).observe(area);
   wireDrag();
   api.onKiNote((text) => { if (typeof text === 'string' && text) toast(text); });
   api.onKiProgress((p) => { if (p && typeof p === 'object') toast(tr('KI-Logo: {done} von {total}', { done: num(Number(p.done) || 0), total: num(Number(p.total) || 0) })); });
