@@ -242,6 +242,7 @@ describe.skipIf(!CHROMIUM)('AI marking and assistant link against a stand-in bri
     expect(lastQuery()).toMatchObject({ dir: null, show: '', similar: 2 });
     await until('Reihenfolge', async () => (await cardNames()).join() === 'b2.jpg,b3.jpg,b1.jpg');
     expect(await p.locator('#simchip').textContent()).toBe('Ähnlich wie b2.jpg');
+    if (process.env.QN_SHOTS) await p.screenshot({ path: `${process.env.QN_SHOTS}/ki-similar.png` });
     await p.locator('#simchip').dispatchEvent('click');
     await until('Ende', () => lastQuery()?.similar === null);
     expect(await p.locator('#simchip').isHidden()).toBe(true);
@@ -262,6 +263,7 @@ describe.skipIf(!CHROMIUM)('AI marking and assistant link against a stand-in bri
     expect(await p.evaluate(() => document.body.dataset.view)).toBe('catalog');
     await until('Karten', async () => (await cardNames()).join() === 'b4.jpg,b2.jpg');
     expect(await p.locator('#kichip').textContent()).toBe('KI: Sonnenuntergänge');
+    if (process.env.QN_SHOTS) await p.screenshot({ path: `${process.env.QN_SHOTS}/ki-auswahl.png` });
     await s.emit('ki-zeigen', { ids: 'nichts' });
     await s.emit('ki-zeigen', { ids: [3] });
     await until('ohne Titel', async () => (await p.locator('#kichip').textContent()) === 'Von der KI gezeigt');

@@ -7,6 +7,7 @@ import { tr } from '../page/lang';
 import { page } from '../page/state';
 import { currentView, showView } from '../page/views';
 import { grid, reload } from '../grid';
+import { seam } from '../grid/seams';
 import type { Row } from '../grid/state';
 import { histOff, histPush } from '../sidebar/history';
 import { side, sideSeams } from '../sidebar/seams';
@@ -27,10 +28,14 @@ export function showSimilar(): void {
   const chip = $('simchip');
   if (!chip) return;
   const id = page.similarTo;
+  const was = chip.hidden;
   chip.hidden = id === null;
-  if (id === null) return;
-  chip.textContent = tr('Ähnlich wie {name}', { name: simNames.get(id) ?? '' });
-  chip.setAttribute('data-tip', tr('Es werden Bilder gezeigt, die diesem Bild ähneln. Klick beendet die Ähnlichkeitssuche.'));
+  if (id !== null) {
+    chip.textContent = tr('Ähnlich wie {name}', { name: simNames.get(id) ?? '' });
+    chip.setAttribute('data-tip', tr('Es werden Bilder gezeigt, die diesem Bild ähneln. Klick beendet die Ähnlichkeitssuche.'));
+  }
+  // a chip that came or went changes what the header must hold
+  if (was !== chip.hidden || id !== null) seam('headerFit');
 }
 
 /** The whole catalog, ordered by likeness to one picture (best first). */
@@ -46,10 +51,13 @@ export function showKiChip(): void {
   const chip = $('kichip');
   if (!chip) return;
   const a = grid.kiAuswahl;
+  const was = chip.hidden;
   chip.hidden = !a;
-  if (!a) return;
-  chip.textContent = a.titel ? tr('KI: {titel}', { titel: a.titel }) : tr('Von der KI gezeigt');
-  chip.setAttribute('data-tip', tr('Diese Bilder hat dir die KI über die KI-Anbindung gezeigt. Klick beendet die Auswahl.'));
+  if (a) {
+    chip.textContent = a.titel ? tr('KI: {titel}', { titel: a.titel }) : tr('Von der KI gezeigt');
+    chip.setAttribute('data-tip', tr('Diese Bilder hat dir die KI über die KI-Anbindung gezeigt. Klick beendet die Auswahl.'));
+  }
+  if (was !== chip.hidden || a) seam('headerFit');
 }
 
 /** The `ki-zeigen` event: exactly these pictures, in the assistant's order; the window's filters do not apply. */
