@@ -22,6 +22,7 @@ import { initFilters } from './filters';
 import { initSearch } from './search';
 import { initColor } from './color';
 import { initTimeline } from './timeline';
+import { initKi } from './ki';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -44,5 +45,6 @@ initFilters();
 initSearch();
 initColor();
 initTimeline();
+initKi();
 
 void initPage().catch(meldeFehler);

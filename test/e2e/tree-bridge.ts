@@ -42,6 +42,8 @@ export async function standIn(): Promise<StandIn> {
       'dir-counts': (dirs: string[]) => Object.fromEntries(dirs.map((d) => [d, 0])),
       dirstatus: (dirs: string[]) => Object.fromEntries(dirs.map((d) => [d, 'none'])),
       dirsNow: () => null,
+      // every visit of the settings page asks for the assistant apps' state
+      'ki-stand': () => ({ stand: [], zeilen: {}, programm: '', packaged: false }),
     },
     async open(storage = {}) {
       s.page = await openStandIn({

@@ -9,7 +9,7 @@ export { kiStarten, prepareMode, sweepProfiles, makeProfile, claimStdout } from 
 export { kiCtx, NO_CATALOG, createFromBuffer } from './context';
 export { kiZeigenSenden, kiZeigenDatei, writeHandover, handoverDir, sendEnv, type SendEnv, type ReadEnv } from './handover';
 export { kiEintrag, programCommand, packaged, mainScript } from './entry';
-export { useMarking, useAppSetup, markingService, type Marking, type AppSetup, type McpEntry } from './seams';
+export { useMarking, markingService, type Marking, type McpEntry } from './seams';
 export { ASSISTANT_REQUESTS } from './requests';
 
 hook('mcp', () => kiStarten(userDir()));

@@ -1,52 +1,56 @@
-// The settings page's requests of the assistant link, with a stand-in setup module at the edge.
+// The settings page's requests of the assistant link on a home folder of the test's own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ASSISTANT_REQUESTS } from '../../../src/main/assistant/requests';
 import { kiEintrag } from '../../../src/main/assistant/entry';
-import { useAppSetup, type McpEntry } from '../../../src/main/assistant/seams';
-import { setFiles } from '../../../src/store/settings';
+import { setFiles } from '../../../src/main/settings';
 
 let dir: string;
+const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+const logText = () => (existsSync(join(dir, 'quarnel.log')) ? readFileSync(join(dir, 'quarnel.log'), 'utf8') : '');
+
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qn-ki-req-'));
+  dir = mkdtempSync(join(tmpdir(), 'qn-kisetup-'));
+  process.env.HOME = join(dir, 'home');
+  process.env.XDG_CONFIG_HOME = join(dir, 'home', '.config');
+  mkdirSync(join(dir, 'home', '.gemini'), { recursive: true });
   setFiles({ log: join(dir, 'quarnel.log') });
 });
 afterEach(() => {
-  useAppSetup(null);
-  setFiles({ log: '' });
+  for (const [k, v] of Object.entries(saved)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
   rmSync(dir, { recursive: true, force: true });
 });
 
-const status = (id: string, on: boolean) => ({ id, name: id, datei: `/x/${id}.json`, gefunden: true, eingerichtet: on, aktuell: on });
-
 describe('assistant-app requests', () => {
   it('the MCP entry starts this program with --mcp', () => {
-    const e = kiEintrag();
-    expect(e).toEqual({ name: 'quarnel', command: process.execPath, args: [expect.stringMatching(/dist[\\/]main\.js$/), '--mcp'] });
+    expect(kiEintrag()).toEqual({ name: 'quarnel', command: process.execPath, args: [expect.stringMatching(/dist[\\/]main\.js$/), '--mcp'] });
   });
 
-  it('answers that the setup is missing from this build until a setup module is plugged in', async () => {
-    expect(await ASSISTANT_REQUESTS['ki-stand']()).toHaveProperty('error');
-    expect(await ASSISTANT_REQUESTS['ki-einrichten']('app')).toHaveProperty('error');
+  it('state of every app, the copy lines and the program of the entry', () => {
+    const a = ASSISTANT_REQUESTS['ki-stand']();
+    expect(a.stand.map((s) => [s.id, s.gefunden, s.eingerichtet])).toEqual([
+      ['claude-desktop', false, false], ['claude-code', false, false], ['codex', false, false], ['gemini', true, false],
+    ]);
+    expect(a.programm).toBe(process.execPath);
+    expect(kiEintrag().args.at(-1)).toBe('--mcp');
+    expect(a.zeilen.codex.startsWith('codex mcp add quarnel -- ')).toBe(true);
+    expect(a.packaged).toBe(false);
   });
 
-  it('passes the entry on, answers the new state and logs success and failure', async () => {
-    const seen: [string, string, McpEntry][] = [];
-    useAppSetup({
-      stand: (e) => [status('app', false)].map((s) => ({ ...s, hinweis: e.command })),
-      zeilen: (e) => ({ json: JSON.stringify(e) }),
-      einrichten: (id, e) => { seen.push(['ein', id, e]); return status(id, true); },
-      entfernen: (id) => { throw new Error(`${id}: Datei wurde beim Bearbeiten geändert`); },
-    });
-    const st = await ASSISTANT_REQUESTS['ki-stand']();
-    expect(st).toMatchObject({ stand: [{ id: 'app', hinweis: process.execPath }], programm: process.execPath, packaged: false });
-    expect(await ASSISTANT_REQUESTS['ki-einrichten'](7)).toEqual({ ...status('7', true), ok: true });
-    expect(seen).toEqual([['ein', '7', kiEintrag()]]);
-    expect(await ASSISTANT_REQUESTS['ki-entfernen']('app')).toEqual({ ok: false, fehler: 'app: Datei wurde beim Bearbeiten geändert' });
-    const log = readFileSync(join(dir, 'quarnel.log'), 'utf8');
-    expect(log).toContain('KI-Anbindung eingerichtet: 7');
-    expect(log).toContain('KI-Anbindung app: app: Datei wurde beim Bearbeiten geändert');
+  it('sets up and removes with log lines; a failure is an answer with its text', () => {
+    const set = ASSISTANT_REQUESTS['ki-einrichten']('gemini');
+    expect(set).toMatchObject({ ok: true, id: 'gemini', eingerichtet: true, aktuell: true });
+    const cfg = JSON.parse(readFileSync(join(dir, 'home', '.gemini', 'settings.json'), 'utf8'));
+    expect(cfg.mcpServers.quarnel).toEqual({ command: kiEintrag().command, args: kiEintrag().args });
+    expect(ASSISTANT_REQUESTS['ki-entfernen']('gemini')).toMatchObject({ ok: true, eingerichtet: false });
+    writeFileSync(join(dir, 'home', '.claude.json'), '{ nope');
+    expect(ASSISTANT_REQUESTS['ki-einrichten']('claude-code')).toMatchObject({ ok: false, fehler: expect.stringMatching(/^\.claude\.json lässt sich nicht lesen: /) });
+    expect(ASSISTANT_REQUESTS['ki-einrichten'](undefined)).toEqual({ ok: false, fehler: 'Unbekannte KI-App: ' });
+    const log = logText();
+    expect(log).toContain('KI-Anbindung eingerichtet: gemini');
+    expect(log).toContain('KI-Anbindung entfernt: gemini');
+    expect(log).toContain('KI-Anbindung claude-code: .claude.json lässt sich nicht lesen: ');
   });
 });
