@@ -16,6 +16,7 @@ import { initSelftestPage } from './selftest/page';
 import { initScan } from './scan';
 import { initSelect } from './select';
 import { initMoves } from './moves';
+import { initOrte } from './orte/page';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -32,5 +33,6 @@ initSelftestPage();
 initScan();
 initSelect();
 initMoves();
+initOrte();
 
 void initPage().catch(meldeFehler);

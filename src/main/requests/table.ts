@@ -19,6 +19,7 @@ import { TOOL_REQUESTS } from '../tools';
 import { UPDATE_REQUESTS } from '../updates';
 import { MAINT_REQUESTS } from '../maintenance';
 import { ANALYSIS_REQUESTS } from '../analysis/requests';
+import { KARTE_REQUESTS } from '../karte';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -40,6 +41,7 @@ export const REQUEST_TABLE = {
   ...UPDATE_REQUESTS,
   ...MAINT_REQUESTS,
   ...ANALYSIS_REQUESTS,
+  ...KARTE_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
