@@ -351,6 +351,7 @@ export function showState(): void {
     if (!msg) st.chip = null;
     const text = msg ?? (s?.running ? t('Orte werden aus den Fotos gelesen … {n} von {t}', { n: numFmt(s.done), t: numFmt(s.total) }) : '');
     chip.textContent = text;
+    chip.dataset.tip = text;
     chip.hidden = !text;
   }
   const empty = $('geoempty');
