@@ -47,6 +47,6 @@ export function weltreise(): Foto[] {
   out.push({ name: 'tokio-0', lat: 35.6586, lon: 139.7454 }, { name: 'tokio-1', lat: 35.7101, lon: 139.8107 });
   out.push({ name: 'newyork', lat: 40.6892, lon: -74.0445 });
   out.push({ name: 'sydney', lat: -33.8568, lon: 151.2153 });
-  out.push({ name: 'fidschi', lat: -17.7134, lon: 178.065 });
+  out.push({ name: 'fidschi', lat: -17.7134, lon: 178.065 }, { name: 'tonga', lat: -21.1394, lon: -175.2049 });
   return out;
 }

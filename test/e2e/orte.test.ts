@@ -74,9 +74,9 @@ describe.skipIf(!CHROMIUM)('map of photo places', () => {
     const markers = await settled(p);
     await shot(p, 'welt');
     expect(markers.length).toBeGreaterThan(3);
-    expect(await hint(p)).toBe('↓ 21 Fotos mit Aufnahmeort – zum Eingrenzen heranzoomen');
-    expect(await cards(p)).toBe(21);
-    expect(await footer(p)).toMatch(/^21 Fotos mit Aufnahmeort/);
+    expect(await hint(p)).toBe('↓ 22 Fotos mit Aufnahmeort – zum Eingrenzen heranzoomen');
+    expect(await cards(p)).toBe(22);
+    expect(await footer(p)).toMatch(/^22 Fotos mit Aufnahmeort/);
     expect((await diag(p)).fehler).toEqual([]);
     expect(await p.locator('#geoempty').isHidden()).toBe(true);
   });
@@ -106,6 +106,13 @@ describe.skipIf(!CHROMIUM)('map of photo places', () => {
     await shot(p, 'stadt');
   });
 
+  it('shows the photos on both sides of the 180° meridian', async () => {
+    await jump(p, 180, -19.5, 5);
+    await p.waitForFunction(() => document.querySelectorAll('#grid .card').length === 2, null, { timeout: 10_000 });
+    expect((await p.locator('#grid .card .nm').evaluateAll((es) => es.map((e) => e.textContent!))).sort()).toEqual(['fidschi.jpg', 'tonga.jpg']);
+    await shot(p, 'datumsgrenze');
+  });
+
   it('selects a photo clicked on the map in the grid and zooms in to it', async () => {
     await jump(p, 12.49, 41.89, 5);
     await settled(p);
@@ -122,7 +129,7 @@ describe.skipIf(!CHROMIUM)('map of photo places', () => {
     await p.locator('#geolaender').click();
     const rows = await p.locator('#geolist .mi').evaluateAll((es) => es.map((e) => [e.children[0].textContent, Number(e.children[1].textContent)]));
     expect(rows.slice(0, 3)).toEqual([['Deutschland', 12], ['Frankreich', 3], ['Japan', 2]]);
-    expect(rows.map((r) => r[1])).toEqual([12, 3, 2, 1, 1, 1, 1]);
+    expect(rows.map((r) => r[1])).toEqual([12, 3, 2, 1, 1, 1, 1, 1]);
     await p.locator('#geolist .mi', { hasText: 'Frankreich' }).click();
     expect(await p.locator('#geolist').isHidden()).toBe(true);
     await p.waitForFunction(() => document.getElementById('geohint')?.textContent === '↓ 3 Fotos in diesem Kartenausschnitt – zum Eingrenzen heranzoomen', null, { timeout: 10_000 });

@@ -2,6 +2,7 @@
 // id stands for it, with its count), as page elements placed on the map. Bubbles are kept by key
 // between renders; only clusters that changed are made anew.
 import type { GeoJSONSource, Map as MlMap, Marker } from 'maplibre-gl';
+import { tr, trn } from '../page/lang';
 import { thumbUrl } from '../urls';
 import { badgeText, bubbleSize } from './geom';
 
@@ -10,9 +11,6 @@ export interface BubbleContext {
   /** The renderer's module (its Marker class). */
   lib: typeof import('maplibre-gl');
   locale: string;
-  /** Count texts with their forms, and plain texts, translated. */
-  trn: (text: string, n: number) => string;
-  tr: (text: string) => string;
   onPick: (id: number) => void;
 }
 
@@ -72,9 +70,9 @@ function bubble(c: BubbleContext, f: Found): HTMLElement {
     b.className = 'geobadge';
     b.textContent = badgeText(f.count, c.locale);
     e.append(b);
-    e.dataset.tip = c.trn('{n} Foto – Klick zoomt hinein|{n} Fotos – Klick zoomt hinein', f.count);
+    e.dataset.tip = trn('{n} Foto – Klick zoomt hinein|{n} Fotos – Klick zoomt hinein', f.count);
   } else {
-    e.dataset.tip = c.tr('Klick: Foto im Raster zeigen');
+    e.dataset.tip = tr('Klick: Foto im Raster zeigen');
   }
   e.addEventListener('mousedown', (ev) => ev.stopPropagation());
   e.addEventListener('dblclick', (ev) => ev.stopPropagation());

@@ -6,9 +6,10 @@ import type { GeoJSONSource, Map as MlMap, Marker, StyleSpecification } from 'ma
 import type { KarteOnline, MapPoints } from '../page/api';
 import { api } from '../page/api';
 import { $ } from '../page/dom';
+import { tr } from '../page/lang';
 import { removeMarkers, updateMarkers } from './bubbles';
 import { countryGroups, fitPlan, HOME, landPunkte, sameBox, visibleBox, worldZoom, type CityRow, type LandPunkt } from './geom';
-import { drawLabels } from './labels';
+import { drawLabels, type Drawn } from './labels';
 import { eingebauteKarte, FOTOS_LAYER, fotosQuelle, leer, QUELLEN, type GeoData, type QuelleName, type Sammlung } from './stil';
 
 type Lib = typeof import('maplibre-gl');
@@ -57,11 +58,11 @@ const st = {
   fehler: [] as string[],
   /** A message shown in the progress chip instead of the state, until `until`. */
   chip: null as { text: string; until: number } | null,
-  drawn: { w: 0, h: 0 },
+  size: { w: 0, h: 0 },
   labelDue: false,
   labels: null as HTMLCanvasElement | null,
-  /** Waits of the file fetches; tests shorten them. */
-  retryMs: RETRY_MS,
+  /** What the last label drawing put on the map. */
+  drawn: null as Drawn | null,
 };
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String((e as { error?: unknown })?.error ?? e));
@@ -70,8 +71,6 @@ const note = (prefix: string, e: unknown) => {
   if (st.fehler.length > 50) st.fehler.shift();
 };
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
-const fill: Translate = (t, v) => (v ? t.replace(/\{(\w+)\}/g, (m, k: string) => (k in v ? String(v[k]) : m)) : t);
-const t = (text: string, v?: Record<string, unknown>) => (st.opts?.tr ?? fill)(text, v);
 const numFmt = (n: number) => {
   try {
     return new Intl.NumberFormat(st.opts?.locale).format(n);
@@ -110,9 +109,9 @@ function loadRenderer(): Promise<Lib> {
     s.onload = () => {
       const lib = (globalThis as { maplibregl?: Lib }).maplibregl;
       if (lib) ok(lib);
-      else fail(new Error('Kartenmodul fehlt'));
+      else fail(new Error('Kartenmodul: maplibregl fehlt'));
     };
-    s.onerror = () => fail(new Error('Kartenmodul nicht ladbar'));
+    s.onerror = () => fail(new Error('Kartenmodul: Laden fehlgeschlagen'));
     document.head.append(s);
   });
 }
@@ -126,7 +125,7 @@ async function holen(name: string): Promise<unknown> {
       return JSON.parse(text);
     } catch (e) {
       if (n >= TRIES) throw e;
-      await sleep(st.retryMs * n);
+      await sleep(RETRY_MS * n);
     }
   }
 }
@@ -184,7 +183,7 @@ function scheduleLabels(): void {
     const m = st.map;
     if (!m || st.online || !st.labels || !st.opts) return;
     const c = colors();
-    drawLabels(m, st.labels, { staedte: st.staedte, landPunkte: st.landPunkte, lang: st.opts.lang, countryName: (cc) => countryName(cc) }, { text: c.text, dim: c.dim, halo: c.halo });
+    st.drawn = drawLabels(m, st.labels, { staedte: st.staedte, landPunkte: st.landPunkte, lang: st.opts.lang, countryName: (cc) => countryName(cc) }, { text: c.text, dim: c.dim, halo: c.halo });
   });
 }
 
@@ -192,7 +191,7 @@ function onRender(): void {
   const m = st.map;
   if (!m || !st.geladen || !st.lib || !st.opts) return;
   const o = st.opts;
-  updateMarkers({ map: m, lib: st.lib, locale: o.locale, tr: (x) => o.tr(x), trn: (x, n) => o.trn(x, n), onPick: (id) => st.opts?.onPick(id) }, st.markers);
+  updateMarkers({ map: m, lib: st.lib, locale: o.locale, onPick: (id) => st.opts?.onPick(id) }, st.markers);
   if (!st.online) scheduleLabels();
 }
 
@@ -233,7 +232,7 @@ function showChip(text: string): void {
 /** Back to the built-in map after the online map failed before its style was there. */
 function fallBack(): void {
   void setOnline(false);
-  showChip(t('Die Detailkarte ist gerade nicht erreichbar. Quarnel zeigt die eingebaute Karte.'));
+  showChip(tr('Die Detailkarte ist gerade nicht erreichbar. Quarnel zeigt die eingebaute Karte.'));
 }
 
 /**
@@ -319,7 +318,7 @@ export function toggleLaender(): void {
   if (!groups.length) {
     const e = document.createElement('div');
     e.className = 'geolistempty';
-    e.textContent = t('Noch keine Fotos mit Aufnahmeort');
+    e.textContent = tr('Noch keine Fotos mit Aufnahmeort');
     list.append(e);
   }
   for (const g of groups) {
@@ -349,7 +348,7 @@ export function showState(): void {
   if (chip) {
     const msg = st.chip && st.chip.until > Date.now() ? st.chip.text : null;
     if (!msg) st.chip = null;
-    const text = msg ?? (s?.running ? t('Orte werden aus den Fotos gelesen … {n} von {t}', { n: numFmt(s.done), t: numFmt(s.total) }) : '');
+    const text = msg ?? (s?.running ? tr('Orte werden aus den Fotos gelesen … {n} von {t}', { n: numFmt(s.done), t: numFmt(s.total) }) : '');
     chip.textContent = text;
     chip.dataset.tip = text;
     chip.hidden = !text;
@@ -358,8 +357,8 @@ export function showState(): void {
   if (empty) {
     empty.hidden = st.punkte.id.length > 0;
     empty.textContent = s?.running
-      ? t('Quarnel liest gerade die Aufnahmeorte aus den Fotos. Sie erscheinen hier nach und nach.')
-      : t('Keine Fotos mit Aufnahmeort gefunden. Handys speichern den Ort beim Fotografieren, wenn die Kamera die Ortung nutzen darf; viele Kameras und bearbeitete Bilder haben keinen.');
+      ? tr('Quarnel liest gerade die Aufnahmeorte aus den Fotos. Sie erscheinen hier nach und nach.')
+      : tr('Keine Fotos mit Aufnahmeort gefunden. Handys speichern den Ort beim Fotografieren, wenn die Kamera die Ortung nutzen darf; viele Kameras und bearbeitete Bilder haben keinen.');
   }
 }
 
@@ -398,7 +397,7 @@ async function init(): Promise<boolean> {
   m.touchZoomRotate.disableRotation();
   m.keyboard.disableRotation();
   st.map = m;
-  st.drawn = { w: container.clientWidth, h: container.clientHeight };
+  st.size = { w: container.clientWidth, h: container.clientHeight };
   m.on('error', (e) => {
     note('Karte: ', e);
     if (st.online && !st.geladen) fallBack();
@@ -423,7 +422,7 @@ async function init(): Promise<boolean> {
   new ResizeObserver(() => {
     const e = $('geomap');
     if (!e || !e.clientWidth || !e.clientHeight) return;
-    st.drawn = { w: e.clientWidth, h: e.clientHeight };
+    st.size = { w: e.clientWidth, h: e.clientHeight };
     m.resize();
     minZoom();
   }).observe(container);
@@ -447,8 +446,8 @@ export const Orte = {
     const m = st.map!;
     const e = $('geomap');
     // Only a real change: every resize reports a new area and reloads the grid.
-    if (e && (Math.abs(e.clientWidth - st.drawn.w) > 1 || Math.abs(e.clientHeight - st.drawn.h) > 1)) {
-      st.drawn = { w: e.clientWidth, h: e.clientHeight };
+    if (e && (Math.abs(e.clientWidth - st.size.w) > 1 || Math.abs(e.clientHeight - st.size.h) > 1)) {
+      st.size = { w: e.clientWidth, h: e.clientHeight };
       m.resize();
     }
     if (fresh && noView && st.punkte.id.length) Orte.showAll();
@@ -499,13 +498,8 @@ export const Orte = {
 export function orteState() {
   return {
     online: st.online, geladen: st.geladen, fehler: [...st.fehler], markers: [...st.markers.keys()],
-    labelsShown: st.labels ? !st.labels.hidden : false, map: st.map,
+    labelsShown: st.labels ? !st.labels.hidden : false, labels: st.drawn, map: st.map,
   };
-}
-
-/** Shortens the waits between file tries (tests). */
-export function setRetryMs(ms: number): void {
-  st.retryMs = ms;
 }
 
 export { sameBox };

@@ -24,8 +24,14 @@ const FONT_LAND = `500 ${FONT}`;
 type Box = [number, number, number, number];
 const overlaps = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 
-/** Draws the labels of the current view; answers how many countries and places it drew. */
-export function drawLabels(map: MlMap, canvas: HTMLCanvasElement, d: LabelData, col: LabelColors): { countries: number; places: number } {
+export interface Drawn {
+  countries: string[];
+  /** Row numbers of the places labelled. */
+  places: number[];
+}
+
+/** Draws the labels of the current view; answers what it drew. */
+export function drawLabels(map: MlMap, canvas: HTMLCanvasElement, d: LabelData, col: LabelColors): Drawn {
   const dpr = window.devicePixelRatio || 1;
   const cw = canvas.clientWidth;
   const ch = canvas.clientHeight;
@@ -36,7 +42,8 @@ export function drawLabels(map: MlMap, canvas: HTMLCanvasElement, d: LabelData, 
     canvas.height = ph;
   }
   const ctx = canvas.getContext('2d');
-  if (!ctx) return { countries: 0, places: 0 };
+  const drawn: Drawn = { countries: [], places: [] };
+  if (!ctx) return drawn;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -66,13 +73,12 @@ export function drawLabels(map: MlMap, canvas: HTMLCanvasElement, d: LabelData, 
   };
   ctx.textBaseline = 'middle';
 
-  let countries = 0;
   if (zoom < 5.5) {
     const most = zoom < 3 ? 24 : 60;
     ctx.font = FONT_LAND;
     ctx.textAlign = 'center';
     for (const lp of d.landPunkte) {
-      if (countries >= most) break;
+      if (drawn.countries.length >= most) break;
       const p = at(lp.lat, lp.lon);
       if (!p) continue;
       const t = (d.countryName(lp.cc) || lp.cc).toLocaleUpperCase(d.lang);
@@ -81,17 +87,17 @@ export function drawLabels(map: MlMap, canvas: HTMLCanvasElement, d: LabelData, 
       if (!free(box)) continue;
       boxes.push(box);
       text(t, p.x, p.y, col.dim, 3);
-      countries++;
+      drawn.countries.push(lp.cc);
     }
   }
 
-  let places = 0;
   const floor = placeFloor(zoom);
   if (floor !== null) {
     ctx.font = FONT;
     ctx.textAlign = 'left';
-    for (const r of d.staedte) {
-      if (r[3] < floor || places >= MAX_PLACES) break;
+    for (let i = 0; i < d.staedte.length; i++) {
+      const r = d.staedte[i];
+      if (r[3] < floor || drawn.places.length >= MAX_PLACES) break;
       const p = at(r[0], r[1]);
       if (!p) continue;
       const names = r[5];
@@ -105,8 +111,8 @@ export function drawLabels(map: MlMap, canvas: HTMLCanvasElement, d: LabelData, 
       ctx.fillStyle = col.dim;
       ctx.fill();
       text(t, p.x + 6, p.y, col.text, 3);
-      places++;
+      drawn.places.push(i);
     }
   }
-  return { countries, places };
+  return drawn;
 }
