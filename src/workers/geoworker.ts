@@ -97,8 +97,6 @@ export async function steuern(start: GeoStart, io: Wiring): Promise<GeoCounts> {
   let list: { id: number; path: string }[] = [];
   try {
     db = openPlain(start.dbPath, start.busyMs ?? BUSY_MS);
-    // Stored countries and cities follow the city table in use; a busy catalog leaves it to the next run.
-    try { placesUpToDate(db); } catch { /* next run */ }
     list = listWork(db, start.net ?? []);
   } catch {
     list = [];
@@ -139,7 +137,14 @@ export async function steuern(start: GeoStart, io: Wiring): Promise<GeoCounts> {
   let next = 0;
   const nextJob = (): PlaceJob => (stop || next >= list.length ? null : list[next++]);
 
-  if (list.length) {
+  // Stored countries and cities follow the city table in use; a busy catalog leaves it to the next
+  // run. It runs once the readers have their first files, so that their start-up is not added to it.
+  const upToDate = () => {
+    if (!db) return;
+    try { placesUpToDate(db); } catch { /* next run */ }
+  };
+  if (!list.length) upToDate();
+  else {
     await new Promise<void>((allEnded) => {
       let alive = Math.min(LESER, list.length);
       const n = alive;
@@ -165,6 +170,7 @@ export async function steuern(start: GeoStart, io: Wiring): Promise<GeoCounts> {
         });
         r.send(nextJob());
       }
+      upToDate();
     });
   }
   await write();

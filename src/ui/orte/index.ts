@@ -414,8 +414,10 @@ async function init(): Promise<boolean> {
     st.opts?.store.set('orteBlick', JSON.stringify({ c: [+c.lng.toFixed(5), +c.lat.toFixed(5)], z: +m.getZoom().toFixed(3) }));
     st.opts?.onBounds(Orte.bbox());
   });
-  if (!m.loaded()) await new Promise<void>((ok) => m.once('load', () => ok()));
-  st.geladen = m.isStyleLoaded() !== false;
+  // Loaded far enough when the style is: the sources take data from then on, while the large
+  // outline files are still being cut into tiles on the renderer's threads.
+  if (!m.isStyleLoaded()) await new Promise<void>((ok) => m.once('style.load', () => ok()));
+  st.geladen = true;
   takeWaiting();
   const minZoom = () => m.setMinZoom(Math.max(0, world() - 0.4));
   minZoom();

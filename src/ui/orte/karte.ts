@@ -3,4 +3,7 @@
 import maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 
+// Threads of the renderer's own: the photo source must not wait behind the tiling of the large
+// outline files, which the renderer otherwise does one after another on a single thread.
+maplibregl.setWorkerCount(3);
 (globalThis as { maplibregl?: unknown }).maplibregl = maplibregl;

@@ -53,9 +53,10 @@ export interface Farben {
 
 /** The built-in map with the data at hand (`quellen`) and the photo points. */
 export function eingebauteKarte(f: Farben, quellen: Record<QuelleName, GeoData>, fotos: Sammlung): StyleSpecification {
-  const sources: StyleSpecification['sources'] = {};
+  // The photos first: the renderer hands its threads to the sources in turn, so they get one of
+  // their own beside the land and the rivers.
+  const sources: StyleSpecification['sources'] = { fotos: fotosQuelle(fotos) };
   for (const q of QUELLEN) sources[q] = { type: 'geojson', data: quellen[q] as never, maxzoom: 10, tolerance: 0.6 };
-  sources.fotos = fotosQuelle(fotos);
   const layers: LayerSpecification[] = [
     { id: 'meer', type: 'background', paint: { 'background-color': f.panel } },
     { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': f.hover } },
