@@ -146,7 +146,8 @@ function applyShares(): void {
 export function geoLayout(rechts: boolean): void {
   hooks.rechts = rechts;
   $('view-catalog')?.classList.toggle('georechts', rechts);
-  store.set('geolayout', rechts ? 'rechts' : '');
+  const v = rechts ? 'rechts' : '';
+  if ((store.get('geolayout') ?? '') !== v) store.set('geolayout', v);
   const b = $('geolayoutbtn');
   if (b) {
     b.replaceChildren(icon(rechts ? 'panel-bottom' : 'panel-right'));
@@ -220,6 +221,7 @@ export function initOrte(): void {
   if (layout) layout.onclick = () => geoLayout(!hooks.rechts);
   // The window object of the map, with what a diagnosis reads of it.
   (window as unknown as { Orte: unknown }).Orte = Object.assign(Orte, { diag: orteState, countryName });
-  // The map is part of the page's script: ready as soon as the page is.
+  // The map is part of the page's script: ready as soon as the page is, announced for whoever listens.
   hooks.ready = true;
+  setTimeout(() => window.dispatchEvent(new Event('orte-ready')));
 }
