@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, startPage, type PageRun } from './page';
 import { scan } from '../scan/helpers';
+import { logOf } from './run';
 import { weltreise, writeFotos } from './orte-fotos';
 
 const SETTINGS = { lang: 'de', minSide: 0 };
@@ -79,6 +80,11 @@ describe.skipIf(!CHROMIUM)('map of photo places', () => {
     expect(await footer(p)).toMatch(/^22 Fotos mit Aufnahmeort/);
     expect((await diag(p)).fehler).toEqual([]);
     expect(await p.locator('#geoempty').isHidden()).toBe(true);
+    // Every photo was read once: those without a position count as read too.
+    expect(logOf(r.data)).toContain('Aufnahmeorte geprüft: 25 Fotos, 22 mit Ort');
+    const db = new Database(join(r.data, 'quarnel.db'), { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM geo').pluck().get()).toBe(25);
+    db.close();
   });
 
   it('splits the clusters when zooming in, and the grid follows the visible area', async () => {

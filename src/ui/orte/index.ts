@@ -8,7 +8,7 @@ import { api } from '../page/api';
 import { $ } from '../page/dom';
 import { tr } from '../page/lang';
 import { removeMarkers, updateMarkers } from './bubbles';
-import { countryGroups, fitPlan, HOME, landPunkte, sameBox, visibleBox, worldZoom, type CityRow, type LandPunkt } from './geom';
+import { countryGroups, fitPlan, HOME, landPunkte, visibleBox, worldZoom, type CityRow, type LandPunkt } from './geom';
 import { drawLabels, type Drawn } from './labels';
 import { eingebauteKarte, FOTOS_LAYER, fotosQuelle, leer, QUELLEN, type GeoData, type QuelleName, type Sammlung } from './stil';
 
@@ -65,9 +65,11 @@ const st = {
   drawn: null as Drawn | null,
 };
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String((e as { error?: unknown })?.error ?? e));
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+/** Notes a failure for diagnosis; map errors come as events that carry the error. */
 const note = (prefix: string, e: unknown) => {
-  st.fehler.push(prefix + errText((e as { error?: unknown })?.error ?? e));
+  const inner = e && typeof e === 'object' && 'error' in e ? (e as { error: unknown }).error : e;
+  st.fehler.push(prefix + errText(inner));
   if (st.fehler.length > 50) st.fehler.shift();
 };
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
@@ -504,4 +506,3 @@ export function orteState() {
   };
 }
 
-export { sameBox };
