@@ -6,7 +6,7 @@ export { relaunch, type RelaunchEnv } from './relaunch';
 export { fileDialog, type DialogKind, type DialogOptions, type FileFilter } from '../platform/dialogs';
 export { findBrowser, browserCandidates } from './browser';
 export { track, endAll, running } from './children';
-export { route, upgrade, answer, origin, serverPort, accessCookie, startServer, stopServer, type RouteHandler } from './server';
+export { route, upgrade, filterPages, answer, origin, serverPort, accessCookie, startServer, stopServer, type RouteHandler } from './server';
 export { handle, on, send, connected, onConnect, onHandlerError, handled, startBridge, stopBridge, BRIDGE_PATH, type Handler } from './bridge';
 export { takeLock, releaseLock, lockPath, type SecondStart } from './lock';
 export {

@@ -28,6 +28,7 @@ let port = 0;
 let secret = '';
 let pageDir = '';
 const routes: { prefix: string; fn: RouteHandler; open: boolean }[] = [];
+let pageFilter: ((rel: string, text: string) => string) | null = null;
 const upgrades = new Map<string, UpgradeHandler>();
 
 /**
@@ -39,6 +40,14 @@ export function route(prefix: string, fn: RouteHandler, o: { withoutCookie?: boo
   if (i >= 0) routes.splice(i, 1);
   routes.push({ prefix, fn, open: !!o.withoutCookie });
   routes.sort((a, b) => b.prefix.length - a.prefix.length);
+}
+
+/**
+ * Lets the page documents (`.html`) pass through `fn` as they are served: the main process writes
+ * into them what depends on the run, such as the origins the page's security policy admits.
+ */
+export function filterPages(fn: ((rel: string, text: string) => string) | null): void {
+  pageFilter = fn;
 }
 
 /** Adds a socket upgrade on an exact path (the bridge); access is checked before `fn` runs. */
@@ -106,6 +115,14 @@ function servePage(req: IncomingMessage, res: ServerResponse, url: URL): void {
     if (!st.isFile()) return answer(res, 404, 'Nicht gefunden');
     size = st.size;
   } catch { return answer(res, 404, 'Nicht gefunden'); }
+  if (pageFilter && extname(file).toLowerCase() === '.html') {
+    let body: string;
+    try { body = pageFilter(rel, readFileSync(file, 'utf8')); } catch { return answer(res, 500, 'Seite nicht lesbar'); }
+    if (req.method === 'GET') return answer(res, 200, body, TYPES['.html'], { 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache' });
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,

@@ -23,6 +23,7 @@ import { initSearch } from './search';
 import { initColor } from './color';
 import { initTimeline } from './timeline';
 import { initKi } from './ki';
+import { initOrte } from './orte/page';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -46,5 +47,6 @@ initSearch();
 initColor();
 initTimeline();
 initKi();
+initOrte();
 
 void initPage().catch(meldeFehler);

@@ -42,6 +42,11 @@ export async function standIn(): Promise<StandIn> {
       'dir-counts': (dirs: string[]) => Object.fromEntries(dirs.map((d) => [d, 0])),
       dirstatus: (dirs: string[]) => Object.fromEntries(dirs.map((d) => [d, 'none'])),
       dirsNow: () => null,
+      // what the detail column asks for one selected file
+      meta: () => [],
+      'geo-info': () => null,
+      'ai-tags': () => ({}),
+      'ki-check': () => ({ source: null, quarnel: false, c2pa: false }),
       // every visit of the settings page asks for the assistant apps' state
       'ki-stand': () => ({ stand: [], zeilen: {}, programm: '', packaged: false }),
     },

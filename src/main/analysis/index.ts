@@ -9,6 +9,7 @@ import { startColors, startGeo, stopPasses } from './passes';
 import { congested, probeOnce, PROBE_MS } from './probe';
 import { stopForMaintenance } from './maint';
 import { plugColors } from './colors';
+import { plugPlaces } from './places';
 
 export {
   host, aiWorker, aiSearch, aiTags, aiInfo, aiThreads, startIndex, ensureModel, failSearches, modelBarDone, modelDir, modelReady,
@@ -21,6 +22,7 @@ export { stopForMaintenance, afterMaintenance } from './maint';
 
 useContentSearch((prompts, minZ, o) => aiSearch(prompts, minZ, o));
 plugColors();
+plugPlaces();
 provide('aiBusy', () => host.aiBusy);
 provide('ensureModel', () => ensureModel());
 provide('modelLoading', () => host.modelLoading);

@@ -23,6 +23,7 @@ import { MARKING_MESSAGES, MARKING_REQUESTS } from '../marking';
 import { MENU_MESSAGES } from '../menus';
 import { CLIP_REQUESTS } from '../clipboard';
 import { ASSISTANT_REQUESTS } from '../assistant/requests';
+import { KARTE_REQUESTS } from '../karte';
 import type { MessageName, RequestName } from '../../shared/names';
 import type { MessageTable, RequestTable } from './registry';
 
@@ -47,6 +48,7 @@ export const REQUEST_TABLE = {
   ...MARKING_REQUESTS,
   ...CLIP_REQUESTS,
   ...ASSISTANT_REQUESTS,
+  ...KARTE_REQUESTS,
 } satisfies RequestTable;
 
 export const MESSAGE_TABLE = {
