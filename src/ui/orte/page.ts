@@ -1,6 +1,7 @@
 // The map in the page: shown with the view "Orte", handed the grid's filters, the grid narrowed to the
 // visible area, a photo picked on the map selected in the grid, the hint line, the layout of map
 // and grid with its splitter, and the place collection's state.
+import { detailSeams } from '../detail/seams';
 import type { CatalogQuery } from '../../shared/query';
 import { api, type MapPoints } from '../page/api';
 import { $, icon } from '../page/dom';
@@ -214,6 +215,7 @@ export function initOrte(): void {
   };
   seams.mapHint = geoHint;
   seams.mapPick = geoSelect;
+  detailSeams.mapFly = (lat, lon) => { void Orte.flyTo(lon, lat); };
   provide('mapLayout', () => geoLayout(store.get('geolayout') === 'rechts'));
   api.onGeo((s) => onGeo(s));
   wireSplitter();
