@@ -18,6 +18,8 @@ import { initSelect } from './select';
 import { initMoves } from './moves';
 import { initViewer } from './viewer';
 import { initDetail } from './detail';
+import { initSettings } from './settings';
+import { initHelp } from './help';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -36,5 +38,7 @@ initSelect();
 initMoves();
 initViewer();
 initDetail();
+initSettings();
+initHelp();
 
 void initPage().catch(meldeFehler);
