@@ -69,7 +69,7 @@ export function updateLook(s: Partial<UpdateState>, locale: string): CardLook & 
       look = { ...base, tone: 'busy', icon: 'download', state: tr('Update wird geladen'), lines: [tr('Version {n} wird geladen … {p} %', { n: s.newVersion ?? '', p: num(p) })], progress: p };
       break;
     }
-    case 'ready': look = { ...base, tone: 'info', icon: 'rocket', state: tr('Update bereit'), lines: [tr('Version {n} ist geladen und wird beim Beenden von Quarnel installiert.', { n: s.newVersion ?? '' })] }; break;
+    case 'ready': look = { ...base, tone: 'info', icon: 'rocket', state: tr('Update bereit'), lines: [tr('Geladen: Version {v}. Sie wird beim Beenden von Quarnel installiert.', { v: s.newVersion ?? '' })] }; break;
     case 'error': look = { ...base, tone: 'bad', icon: 'circle-x', state: tr('Fehler'), lines: [s.error ? tr(s.error) : tr('Keine Verbindung zum Update-Server.')] }; break;
     default: look = { ...base, tone: 'info', icon: 'rocket', lines: [] };
   }
