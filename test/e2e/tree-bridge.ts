@@ -33,6 +33,8 @@ export async function standIn(): Promise<StandIn> {
     on: {
       'ui-init': () => uiInit({ onlyOnline: false }),
       'update-state': () => ({ phase: 'dev', version: '0.1.0' }),
+      // the settings page asks at start whether the system has a full-disk-access permission
+      'fda-status': () => null,
       'move-next': () => null,
       query: () => ({ rows: [], total: 0, bytes: 0 }),
       'type-counts': () => ({}),
