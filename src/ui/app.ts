@@ -24,6 +24,8 @@ import { initColor } from './color';
 import { initTimeline } from './timeline';
 import { initKi } from './ki';
 import { initOrte } from './orte/page';
+import { initSettings } from './settings';
+import { initHelp } from './help';
 
 initErrors();
 hookErrors(meldeFehler);
@@ -48,5 +50,7 @@ initColor();
 initTimeline();
 initKi();
 initOrte();
+initSettings();
+initHelp();
 
 void initPage().catch(meldeFehler);
