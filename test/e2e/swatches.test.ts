@@ -49,6 +49,7 @@ async function open(lang: { code: string; locale: string } = { code: 'de', local
     'dir-counts': (d: string[]) => Object.fromEntries(d.map((p) => [p, 0])),
     dirstatus: (d: string[]) => Object.fromEntries(d.map((p) => [p, 'none'])),
     dirsNow: () => null,
+    'fda-status': () => null,
     // the main process's way to the clipboard, on the test's own display
     'copy-text': async (t: string) => { r.copied.push(t); await writeClipboardText(t); },
   };
