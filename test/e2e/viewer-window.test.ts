@@ -180,7 +180,8 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
   });
 
   it('copies a rectangle of the picture as seen, and the whole picture, onto the clipboard', async () => {
-    await p.locator('#grid .card').first().scrollIntoViewIfNeeded();
+    // The double click scrolls the card into view itself, and finds it again should a late refresh
+    // of the scan's end rebuild the grid in between.
     await p.locator('#grid .card').first().dblclick();
     await pictureShown(p, 1600);
     await p.keyboard.press('c');
