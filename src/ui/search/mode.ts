@@ -8,6 +8,7 @@ import { closePop, openPop } from '../cards/popups';
 import { reload } from '../grid';
 import { searchText } from '../grid/params';
 import { filterRows, sep, showActive } from '../filters';
+import { fitHeader } from '../filters/header';
 import { addField } from './fields';
 import { buildChips } from './tagmenu';
 
@@ -39,7 +40,11 @@ export function showClear(): void {
   const q = field();
   const has = !!q && q.value !== '';
   const clear = $('qclear');
-  if (clear) clear.hidden = !has;
+  if (clear && clear.hidden === has) {
+    clear.hidden = !has;
+    // the clear button takes room in the header, which may have to compact for it
+    fitHeader();
+  }
   q?.closest('.searchbox')?.classList.toggle('hastext', has);
   const add = $('addtag');
   if (add) add.hidden = !(page.qMode === 'ai' && has && q!.value.trim() !== '');
