@@ -7,7 +7,8 @@ import { versionOf } from '../readers/tables';
 import { fromExif, GEO_EXTS, place } from '../store/geo';
 import { platform } from '../platform';
 import {
-  dropVector, keepRow, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
+  dropVector, keepRow, later, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
+  type PlaceWrite,
 } from './catalog';
 import { missing } from './drive';
 import { enterWork, leaveWork } from './inwork';
@@ -64,6 +65,17 @@ function plainRow(t: FileTask, path: string, f: Facts, status: 'cloud' | 'empty'
   };
 }
 
+/** Position, capture time and place from the EXIF block; null when it cannot be read (the place worker tries later). */
+function placeOf(exif: Buffer): PlaceWrite | null {
+  try {
+    const fix = fromExif(exif);
+    const at = fix.lat != null && fix.lon != null ? place(fix.lat, fix.lon) : { cc: null, city: null };
+    return { lat: fix.lat ?? null, lon: fix.lon ?? null, taken: fix.taken ?? null, cc: at.cc, city: at.city };
+  } catch {
+    return null;
+  }
+}
+
 export async function handleFile(t: FileTask): Promise<void> {
   const path = platform.join(t.dir, t.name);
   let facts = t.facts;
@@ -74,7 +86,7 @@ export async function handleFile(t: FileTask): Promise<void> {
     } catch (e) {
       if (await rootGone()) return;
       counters.files++;
-      if (!isGoneError(e)) keepRow(path);
+      if (!isGoneError(e)) later(() => keepRow(path));
       return;
     }
   }
@@ -83,17 +95,19 @@ export async function handleFile(t: FileTask): Promise<void> {
 
   if (facts.cloud) {
     count('cloud');
-    if (row && sameFacts(row, facts)) touch(row.id);
-    else writeFile(plainRow(t, path, facts, 'cloud'));
+    const f = facts;
+    if (row && sameFacts(row, f)) later(() => touch(row.id));
+    else later(() => void writeFile(plainRow(t, path, f, 'cloud')));
     return;
   }
   if (facts.size === 0) {
-    if (row?.status === 'empty') touch(row.id);
-    else writeFile(plainRow(t, path, facts, 'empty'));
+    const f = facts;
+    if (row?.status === 'empty') later(() => touch(row.id));
+    else later(() => void writeFile(plainRow(t, path, f, 'empty')));
     return;
   }
   if (row && !t.force && !t.reread && row.status !== 'cloud' && current(row, t.ext, facts)) {
-    touch(row.id);
+    later(() => touch(row.id));
     return;
   }
 
@@ -142,22 +156,23 @@ export async function handleFile(t: FileTask): Promise<void> {
     thumb = null;
     status = 'small';
   }
-  // From here on only synchronous catalog calls: a commit never falls inside one file's writes.
   const before = row ? (row.thash || thumbHash(storedThumb(row.id))) : null;
   const now = thumbHash(thumb);
-  const id = writeFile({
+  const write: FileWrite = {
     path, dir: t.dir, name: t.name, ext: t.ext, size: facts.size, mtime: facts.mtime, w: res?.w ?? null,
     h: res?.h ?? null, status, ver: versionOf(t.ext), thumb, thash: now, hq: large ? 1 : 0,
-  });
-  if (row && before !== now) dropVector(row.id);
-  if (res?.exif && GEO_EXTS.has(t.ext)) {
+  };
+  const spot = res?.exif && GEO_EXTS.has(t.ext) ? placeOf(res.exif) : null;
+  // The file's writes go into one commit together: a commit never falls inside one file's writes.
+  later(() => {
+    const id = writeFile(write);
+    if (row && before !== now) dropVector(row.id);
+    if (!spot) return;
     try {
-      const fix = fromExif(res.exif);
-      const at = fix.lat != null && fix.lon != null ? place(fix.lat, fix.lon) : { cc: null, city: null };
-      writePlace(id, { lat: fix.lat ?? null, lon: fix.lon ?? null, taken: fix.taken ?? null, cc: at.cc, city: at.city });
+      writePlace(id, spot);
     } catch {
       // the place worker tries again later
     }
-  }
+  });
   counters.added++;
 }

@@ -5,7 +5,7 @@ import { opendir } from 'node:fs/promises';
 import { open, type Db } from '../store/db';
 import { wanted } from '../readers/tables';
 import { platform } from '../platform';
-import { finishRoot, useCatalog } from './catalog';
+import { commitAll, finishRoot, useCatalog } from './catalog';
 import { extOf } from '../shared/ext';
 import { handleFile } from './file';
 import { dropCrumb, useCrumb } from './inwork';
@@ -14,7 +14,8 @@ import { resetProgress } from './progress';
 import { counters, log, markGone, offerProgress, resetRun, rootGone, run, send } from './state';
 import { noteRoot, sameDrive } from './drive';
 import type { ScanDone, ScanJob } from '../shared/scan';
-import { listTree, readTree } from './walk';
+import { listTree, newPlan, readTree } from './walk';
+import { stopListThread, useListThread } from './listthread';
 
 /** Files read at the same time in a list job. */
 const LIST_PARALLEL = 2;
@@ -59,6 +60,7 @@ async function suspectsPass(): Promise<void> {
     if (!ext) continue;
     // In a list job the suspects were in work although unchanged: read them again the way the job does.
     await handleFile({ dir: platform.parent(p), name, ext, force: list && !!job.improve, reread: list });
+    await commitAll();
   }
   counters.files = 0;
   counters.added = 0;
@@ -66,6 +68,7 @@ async function suspectsPass(): Promise<void> {
 
 function closeAll(): void {
   stopPreviews();
+  stopListThread();
   platform.listdir.stop();
   try {
     db?.close();
@@ -90,6 +93,8 @@ async function listJob(): Promise<void> {
         const dir = platform.parent(p);
         const name = platform.base(p);
         await handleFile({ dir, name, ext: extOf(name), force: improve });
+        // a list job commits file by file
+        await commitAll();
         offerProgress(dir);
       }
     }),
@@ -107,13 +112,15 @@ async function listJob(): Promise<void> {
 async function folderScan(): Promise<void> {
   const job = run.job!;
   const blocked: string[] = [];
-  const plan = await listTree(blocked);
-  const quick = await readTree(plan);
+  const plan = newPlan();
+  const listing = listTree(blocked, plan);
+  const { quick } = await readTree(plan);
+  await listing;
   let removed = 0;
   // Rows go only while the root is still the file system that was listed: a drive that went away
   // without a failing read (its files all unchanged) must not have its rows taken for vanished.
   if (!run.cancelled) await rootGone();
-  if (!run.cancelled) removed = finishRoot(run.root, blocked, !!job.shallow);
+  if (!run.cancelled) removed = await finishRoot(run.root, blocked, !!job.shallow, quick);
   closeAll();
   const c = counters;
   let extras = '';
@@ -122,7 +129,7 @@ async function folderScan(): Promise<void> {
   if (c.cloudDirs) extras += `, ${c.cloudDirs} Cloud-Ordner ausgelassen`;
   log(
     `Scan ${run.cancelled ? 'abgebrochen' : 'fertig'}: ${run.root} – ${c.files} Dateien, ${c.added} neu/geändert, ` +
-      `${removed} entfernt, ${c.failed} ohne Vorschau (${quick} von ${plan.length} Ordnern unverändert übersprungen${extras})`,
+      `${removed} entfernt, ${c.failed} ohne Vorschau (${quick.length} von ${plan.dirs.length} Ordnern unverändert übersprungen${extras})`,
   );
   const done: ScanDone = {
     type: 'done', root: run.root, cancelled: run.cancelled, gone: run.gone, removed, unreadable: blocked.length, ...counters,
@@ -149,6 +156,7 @@ export async function scanJob(jobFile: string): Promise<number> {
   resetRun(job, root);
   resetProgress();
   useCrumb(job.crumb);
+  useListThread(true);
   if (run.folderScan) {
     // The device first: a drive that goes away after this is noticed by its changed device.
     await noteRoot(root);

@@ -1,23 +1,18 @@
-// The folder scan: list the tree depth-first in name order, then pass every unchanged folder in one
-// update and read the files of every other folder, four at a time, with commits in between.
-import { stat } from 'node:fs';
+// The folder scan: list the tree depth-first in name order, and, while the listing goes on, pass every
+// unchanged folder in one step and read the files of every other folder, four at a time.
 import { skipDir } from '../store/db';
 import { wanted } from '../readers/tables';
 import { platform } from '../platform';
 import type { DirEntry } from '../platform/types';
-import { begin, commit, recommit, rowsOfDir, sinceCommit, touchDir, writeDir } from './catalog';
+import { commitAll, commitIfDue, COMMIT_MS, later, room, rowsOfDir, writeDir } from './catalog';
 import { current, handleFile, type Facts } from './file';
+import { listFolder } from './listthread';
 import { count, counters, offerProgress, readFromRoot, rootGone, run } from './state';
 
 /** Files read at the same time in a folder scan. */
 export const PARALLEL = 4;
-/** Unchanged folders that share one transaction. */
-const FAST_BATCH = 300;
-/** A file done after this long since the last commit commits. */
-const COMMIT_MS = 1500;
-/** The keep-alive timer looks this often and commits after KEEPALIVE_MS without a commit. */
-const TICK_MS = 1000;
-const KEEPALIVE_MS = 3000;
+/** The writes of a folder's own row, counted against the commit's size (file rows count 1). */
+const DIR_ROW = 0.1;
 
 export interface PlannedFile {
   name: string;
@@ -31,24 +26,30 @@ export interface PlannedDir {
   dmtime: number | null;
 }
 
-export interface WalkResult {
-  plan: PlannedDir[];
-  /** Folders that could not be listed (the root too): their catalog state stays. */
-  blocked: string[];
-  /** Folders passed through the fast path. */
-  quick: number;
+/**
+ * The plan as the listing makes it: folders in walk order, taken by the reading while the listing
+ * goes on. `done` once the listing has ended.
+ */
+export interface Plan {
+  dirs: PlannedDir[];
+  done: boolean;
+  /** Workers of the reading that wait for the next folder. */
+  waiting: (() => void)[];
+}
+
+export const newPlan = (): Plan => ({ dirs: [], done: false, waiting: [] });
+
+function grow(plan: Plan, d: PlannedDir | null): void {
+  if (d) plan.dirs.push(d);
+  else plan.done = true;
+  const w = plan.waiting;
+  plan.waiting = [];
+  for (const wake of w) wake();
 }
 
 // German order at base strength: case and accents do not count; equal names keep their listing order.
 const collator = new Intl.Collator('de', { sensitivity: 'base' });
 export const byName = <T extends { name: string }>(list: T[]): T[] => list.sort((a, b) => collator.compare(a.name, b.name));
-
-/** The folder's modification time in ms, or null. Asked the plain way: one per folder, and the promise form costs more. */
-function folderTime(dir: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    stat(platform.asDir(dir), (err, st) => resolve(err ? null : Math.floor(st.mtimeMs)));
-  });
-}
 
 /** Folders listed ahead of the walk, so that the disk (or the network) is never idle between two folders. */
 const LIST_AHEAD = 16;
@@ -60,26 +61,30 @@ interface Listing {
   at: number;
 }
 
-/** Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z. */
-export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
+/**
+ * Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z.
+ * Ends the plan also when it fails.
+ */
+export async function listTree(blocked: string[], plan: Plan): Promise<void> {
+  try {
+    await listInto(blocked, plan);
+    if (!run.cancelled) counters.phase = 'scan';
+  } finally {
+    grow(plan, null);
+  }
+}
+
+async function listInto(blocked: string[], plan: Plan): Promise<void> {
   const job = run.job!;
   const dataDir = platform.parent(job.dbPath).toLowerCase();
   const skipped = new Set((job.skipped ?? []).map((s) => s.toLowerCase()));
   const cloudSkip = job.cloudSkip !== false;
-  const plan: PlannedDir[] = [];
   const stack = [run.root];
   const ahead = new Map<string, Promise<Listing>>();
   const fetch = (dir: string): Promise<Listing> => {
     let p = ahead.get(dir);
     if (!p) {
-      // The time before the listing: a file added while the folder is listed then leaves the stored
-      // time behind, and the next change check finds it.
-      p = folderTime(dir).then((dmtime) =>
-        platform.listdir.entries(dir).then(
-          (entries) => ({ entries, dmtime, at: performance.now() }),
-          () => ({ entries: null, dmtime, at: performance.now() }),
-        ),
-      );
+      p = listFolder(dir).then((l) => ({ ...l, at: performance.now() }));
       ahead.set(dir, p);
     }
     return p;
@@ -120,12 +125,11 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
       for (let i = subs.length - 1; i >= 0; i--) stack.push(platform.join(dir, subs[i].name));
       for (let i = stack.length - 1; i >= Math.max(0, stack.length - LIST_AHEAD); i--) void fetch(stack[i]);
     }
-    plan.push({ path: dir, files, dmtime: listed.dmtime });
     counters.total += files.length;
     counters.dirs++;
+    grow(plan, { path: dir, files, dmtime: listed.dmtime });
     offerProgress(dir);
   }
-  return plan;
 }
 
 /** Every planned file has an up-to-date row and the folder has no other rows. */
@@ -154,89 +158,93 @@ interface Open {
   done: number;
 }
 
+/** What pass 2 did: the folders passed unchanged, by path. */
+export interface ReadResult {
+  quick: string[];
+}
+
 /**
- * Pass 2: answers the number of folders passed unchanged. Four workers take the files in plan order,
- * each the next one not yet taken; a worker that finds its folder's files all taken goes on to the
- * next folder while the last files of the previous one finish, so that trees of many small folders
- * keep four files in work. Each folder's row is written when its first file is taken, and the
- * transaction is committed when a folder's files are all done.
+ * Pass 2, while pass 1 goes on: four workers take the files in plan order, each the next one not yet
+ * taken; a worker that finds its folder's files all taken goes on to the next folder while the last
+ * files of the previous one finish, so that trees of many small folders keep four files in work.
+ * Each folder's row is written when its first file is taken. The writes are committed by time and
+ * number across folders, and at the end.
  */
-export async function readTree(plan: PlannedDir[]): Promise<number> {
-  counters.phase = 'scan';
+export async function readTree(plan: Plan): Promise<ReadResult> {
   const deep = !!run.job!.deep;
-  let quick = 0;
-  let batch = 0;
+  const quick: string[] = [];
   let at = 0;
   let sinceBreath = 0;
-  let current: Open | null = null;
+  let current = null as Open | null;
   let latest: Open | null = null;
-  let inFlight = 0;
 
-  /** A folder's files are all done: commit, and begin again while files of a later folder are in work. */
-  const folderDone = (): void => {
-    batch = 0;
-    if (inFlight > 0) recommit();
-    else commit();
+  /** The next planned folder; null once the listing has ended and every folder was taken. */
+  const nextDir = async (): Promise<PlannedDir | null> => {
+    while (at >= plan.dirs.length) {
+      if (plan.done || run.cancelled) return null;
+      await new Promise<void>((r) => plan.waiting.push(r));
+    }
+    return plan.dirs[at++];
   };
 
-  /** The next file to read, passing unchanged folders on the way; null at the end or when cancelled. */
+  /**
+   * Moves to the next folder with files to read, passing unchanged folders on the way; false at the
+   * end of the plan or when cancelled. One worker at a time does this, the others wait for it.
+   */
+  const advance = async (): Promise<boolean> => {
+    while (!run.cancelled) {
+      if (++sinceBreath >= YIELD_EVERY) {
+        sinceBreath = 0;
+        await breathe();
+      }
+      const d = await nextDir();
+      if (!d) return false;
+      later(() => writeDir(d.path, d.dmtime), DIR_ROW);
+      if (unchanged(d)) {
+        quick.push(d.path);
+        counters.files += d.files.length;
+        commitIfDue();
+        offerProgress(d.path);
+        continue;
+      }
+      counters.dirTotal = d.files.length;
+      counters.dirDone = 0;
+      if (d.files.length) {
+        current = latest = { d, taken: 0, done: 0 };
+        return true;
+      }
+    }
+    return false;
+  };
+  let moving: Promise<boolean> | null = null;
+
+  /** The next file to read; null at the end or when cancelled. */
   const next = async (): Promise<{ o: Open; f: PlannedFile } | null> => {
     while (!run.cancelled) {
       if (current && current.taken < current.d.files.length) {
         return { o: current, f: current.d.files[current.taken++] };
       }
-      current = null;
-      if (at >= plan.length) return null;
-      if (++sinceBreath >= YIELD_EVERY) {
-        sinceBreath = 0;
-        await breathe();
-        continue;
-      }
-      const d = plan[at++];
-      if (unchanged(d)) {
-        begin();
-        touchDir(d.path);
-        writeDir(d.path, d.dmtime);
-        counters.files += d.files.length;
-        quick++;
-        if (++batch >= FAST_BATCH) folderDone();
-        offerProgress(d.path);
-        continue;
-      }
-      if (batch > 0 && inFlight === 0) commit(); // the unchanged folders before it
-      batch = 0;
-      begin();
-      writeDir(d.path, d.dmtime);
-      counters.dirTotal = d.files.length;
-      counters.dirDone = 0;
-      current = latest = { d, taken: 0, done: 0 };
-      if (!d.files.length) {
-        current = null;
-        folderDone();
-      }
+      moving ??= advance().finally(() => {
+        moving = null;
+      });
+      if (!(await moving)) return null;
     }
     return null;
   };
 
-  const timer = setInterval(() => {
-    if (sinceCommit(Date.now()) > KEEPALIVE_MS) recommit();
-  }, TICK_MS);
+  // Finished files are committed also while every worker waits for a slow file.
+  const timer = setInterval(() => commitIfDue(), COMMIT_MS / 2);
   try {
     await Promise.all(
       Array.from({ length: PARALLEL }, async () => {
         for (let t = await next(); t; t = await next()) {
           const { o, f } = t;
           const facts = deep && !f.facts?.cloud ? undefined : f.facts;
-          inFlight++;
-          try {
-            await handleFile({ dir: o.d.path, name: f.name, ext: f.ext, facts });
-          } finally {
-            inFlight--;
-          }
+          await room();
+          await handleFile({ dir: o.d.path, name: f.name, ext: f.ext, facts });
           o.done++;
           if (o === latest) counters.dirDone = o.done;
-          if (o.done === o.d.files.length) folderDone();
-          else if (sinceCommit(Date.now()) > COMMIT_MS) recommit();
+          commitIfDue();
           offerProgress(o.d.path);
         }
       }),
@@ -244,6 +252,6 @@ export async function readTree(plan: PlannedDir[]): Promise<number> {
   } finally {
     clearInterval(timer);
   }
-  commit();
-  return quick;
+  await commitAll();
+  return { quick };
 }
