@@ -13,7 +13,7 @@ import { stopPreviews } from './preview';
 import { resetProgress } from './progress';
 import { counters, log, markGone, offerProgress, resetRun, rootGone, run, send } from './state';
 import { noteRoot, sameDrive } from './drive';
-import type { ScanDone, ScanJob } from '../shared/scan';
+import type { ScanCounters, ScanDone, ScanJob } from '../shared/scan';
 import { listTree, newPlan, readTree } from './walk';
 import { stopListThread, useListThread } from './listthread';
 
@@ -109,8 +109,16 @@ async function listJob(): Promise<void> {
   });
 }
 
-async function folderScan(): Promise<void> {
+/** What the counters of the log line were when a root's scan began. */
+type Counted = Pick<ScanCounters, 'files' | 'added' | 'failed' | 'cloud' | 'cloudDirs'>;
+const counted = (): Counted => ({
+  files: counters.files, added: counters.added, failed: counters.failed, cloud: counters.cloud, cloudDirs: counters.cloudDirs,
+});
+
+/** One root of a folder scan: both passes and the end steps, with its own log line. */
+async function scanRoot(): Promise<{ removed: number; unreadable: number }> {
   const job = run.job!;
+  const at = counted();
   const blocked: string[] = [];
   const plan = newPlan();
   const listing = listTree(blocked, plan);
@@ -121,19 +129,45 @@ async function folderScan(): Promise<void> {
   // without a failing read (its files all unchanged) must not have its rows taken for vanished.
   if (!run.cancelled) await rootGone();
   if (!run.cancelled) removed = await finishRoot(run.root, blocked, !!job.shallow, quick);
-  closeAll();
   const c = counters;
+  const d = (k: keyof Counted) => (c[k] ?? 0) - (at[k] ?? 0);
   let extras = '';
   if (job.deep) extras += ', gründlicher Scan';
-  if (c.cloud) extras += `, ${c.cloud} Dateien nur in der Cloud und deshalb nicht geöffnet`;
-  if (c.cloudDirs) extras += `, ${c.cloudDirs} Cloud-Ordner ausgelassen`;
+  if (d('cloud')) extras += `, ${d('cloud')} Dateien nur in der Cloud und deshalb nicht geöffnet`;
+  if (d('cloudDirs')) extras += `, ${d('cloudDirs')} Cloud-Ordner ausgelassen`;
   log(
-    `Scan ${run.cancelled ? 'abgebrochen' : 'fertig'}: ${run.root} – ${c.files} Dateien, ${c.added} neu/geändert, ` +
-      `${removed} entfernt, ${c.failed} ohne Vorschau (${quick.length} von ${plan.dirs.length} Ordnern unverändert übersprungen${extras})`,
+    `Scan ${run.cancelled ? 'abgebrochen' : 'fertig'}: ${run.root} – ${d('files')} Dateien, ${d('added')} neu/geändert, ` +
+      `${removed} entfernt, ${d('failed')} ohne Vorschau (${quick.length} von ${plan.dirs.length} Ordnern unverändert übersprungen${extras})`,
   );
+  return { removed, unreadable: blocked.length };
+}
+
+/**
+ * A folder scan of the job's root, or of each of its folders in turn (`roots`): each as a root of
+ * its own, as if scanned alone, but in one process, with one catalog connection and one end message.
+ * A folder of the list that cannot be read is counted in `unreadable` and passed over.
+ */
+async function folderScan(roots: string[]): Promise<void> {
+  let removed = 0;
+  let unreadable = 0;
+  for (let i = 0; i < roots.length && !run.cancelled; i++) {
+    if (i > 0) {
+      run.root = roots[i];
+      await noteRoot(run.root);
+    }
+    if (roots.length > 1 && !(await readable(run.root))) {
+      unreadable++;
+      continue;
+    }
+    const r = await scanRoot();
+    removed += r.removed;
+    unreadable += r.unreadable;
+  }
+  closeAll();
   const done: ScanDone = {
-    type: 'done', root: run.root, cancelled: run.cancelled, gone: run.gone, removed, unreadable: blocked.length, ...counters,
+    type: 'done', root: roots[0], cancelled: run.cancelled, gone: run.gone, removed, unreadable, ...counters,
   };
+  if (roots.length > 1) done.roots = roots;
   await send(done);
 }
 
@@ -153,15 +187,17 @@ export async function scanJob(jobFile: string): Promise<number> {
   const job = readJob(jobFile);
   givenRoot = job.root;
   const root = platform.trimEnd(job.root);
-  resetRun(job, root);
+  const roots = job.roots?.length ? job.roots.map((r) => platform.trimEnd(r)) : [root];
+  resetRun(job, roots[0]);
   resetProgress();
   useCrumb(job.crumb);
   useListThread(true);
   if (run.folderScan) {
     // The device first: a drive that goes away after this is noticed by its changed device.
-    await noteRoot(root);
+    await noteRoot(roots[0]);
     if (!(await sameDrive(job.vol))) return driveAway();
-    if (!(await readable(root))) {
+    // A list goes on with its next folder (the loop below); a single folder that cannot be read ends it.
+    if (!(await readable(roots[0])) && roots.length === 1) {
       await send({ type: 'error', root, message: 'Ordner nicht lesbar: {dir}', vars: { dir: root } });
       return 0;
     }
@@ -169,7 +205,7 @@ export async function scanJob(jobFile: string): Promise<number> {
   db = open(job.dbPath);
   useCatalog(db, Date.now());
   await suspectsPass();
-  if (run.folderScan) await folderScan();
+  if (run.folderScan) await folderScan(roots);
   else await listJob();
   return 0;
 }
