@@ -76,7 +76,24 @@ function placeOf(exif: Buffer): PlaceWrite | null {
   }
 }
 
-export async function handleFile(t: FileTask): Promise<void> {
+/** What the files of one root came to (a scan of several folders logs each apart). */
+export interface Tally {
+  files: number;
+  added: number;
+  failed: number;
+  cloud: number;
+}
+
+export const newTally = (): Tally => ({ files: 0, added: 0, failed: 0, cloud: 0 });
+
+/** Counts in the scan's counters and, where given, in the root's own tally. */
+function bump(tally: Tally | undefined, key: keyof Tally): void {
+  if (key === 'cloud') count('cloud');
+  else counters[key]++;
+  if (tally) tally[key]++;
+}
+
+export async function handleFile(t: FileTask, tally?: Tally): Promise<void> {
   const path = platform.join(t.dir, t.name);
   let facts = t.facts;
   if (!facts) {
@@ -85,16 +102,16 @@ export async function handleFile(t: FileTask): Promise<void> {
       facts = { size: s.size, mtime: Math.floor(s.mtimeMs), cloud: false };
     } catch (e) {
       if (await rootGone()) return;
-      counters.files++;
+      bump(tally, 'files');
       if (!isGoneError(e)) later(() => keepRow(path));
       return;
     }
   }
   const row = rowByPath(path);
-  counters.files++;
+  bump(tally, 'files');
 
   if (facts.cloud) {
-    count('cloud');
+    bump(tally, 'cloud');
     const f = facts;
     if (row && sameFacts(row, f)) later(() => touch(row.id));
     else later(() => void writeFile(plainRow(t, path, f, 'cloud')));
@@ -116,7 +133,7 @@ export async function handleFile(t: FileTask): Promise<void> {
   let status: string;
   if (run.skip.has(path)) {
     status = 'err';
-    counters.failed++;
+    bump(tally, 'failed');
   } else {
     const { extract } = await dispatcher();
     enterWork(path);
@@ -138,7 +155,7 @@ export async function handleFile(t: FileTask): Promise<void> {
     if (!(await readFromRoot(since))) return;
     if (failure) {
       status = 'err';
-      counters.failed++;
+      bump(tally, 'failed');
       log(`Vorschau fehlgeschlagen: ${path} – ${firstLine(failure)}`);
     } else if (isSkip(answer)) {
       status = 'skip';
@@ -174,5 +191,5 @@ export async function handleFile(t: FileTask): Promise<void> {
       // the place worker tries again later
     }
   });
-  counters.added++;
+  bump(tally, 'added');
 }

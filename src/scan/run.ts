@@ -7,13 +7,13 @@ import { wanted } from '../readers/tables';
 import { platform } from '../platform';
 import { commitAll, finishRoot, useCatalog } from './catalog';
 import { extOf } from '../shared/ext';
-import { handleFile } from './file';
+import { handleFile, newTally } from './file';
 import { dropCrumb, useCrumb } from './inwork';
 import { stopPreviews } from './preview';
 import { resetProgress } from './progress';
 import { counters, log, markGone, offerProgress, resetRun, rootGone, run, send } from './state';
 import { noteRoot, sameDrive } from './drive';
-import type { ScanCounters, ScanDone, ScanJob } from '../shared/scan';
+import type { ScanDone, ScanJob } from '../shared/scan';
 import { listTree, newPlan, readTree } from './walk';
 import { stopListThread, useListThread } from './listthread';
 
@@ -109,65 +109,56 @@ async function listJob(): Promise<void> {
   });
 }
 
-/** What the counters of the log line were when a root's scan began. */
-type Counted = Pick<ScanCounters, 'files' | 'added' | 'failed' | 'cloud' | 'cloudDirs'>;
-const counted = (): Counted => ({
-  files: counters.files, added: counters.added, failed: counters.failed, cloud: counters.cloud, cloudDirs: counters.cloudDirs,
-});
-
-/** One root of a folder scan: both passes and the end steps, with its own log line. */
-async function scanRoot(): Promise<{ removed: number; unreadable: number }> {
+/**
+ * A folder scan of the job's root, or of each of its folders (`roots`): listed and read as one walk,
+ * then each folder's end steps as if it had been scanned alone (its own vanished rows, its own
+ * `roots` row and log line), with one end message. A folder of the list that cannot be read is
+ * counted in `unreadable` and passed over; one that lies inside an earlier one is covered by it.
+ */
+async function folderScan(given: string[]): Promise<void> {
   const job = run.job!;
-  const at = counted();
+  const roots: string[] = [];
+  let unreadable = 0;
+  for (const r of given) {
+    if (roots.some((o) => r === o || platform.inside(r, o))) continue;
+    if (given.length > 1 && !(await readable(r))) unreadable++;
+    else roots.push(r);
+  }
   const blocked: string[] = [];
   const plan = newPlan();
-  const listing = listTree(blocked, plan);
-  const { quick } = await readTree(plan);
+  if (!roots.length) plan.done = true;
+  const listing = roots.length ? listTree(blocked, plan, roots) : Promise.resolve();
+  const { quick, tallies } = await readTree(plan);
   await listing;
   let removed = 0;
   // Rows go only while the root is still the file system that was listed: a drive that went away
   // without a failing read (its files all unchanged) must not have its rows taken for vanished.
   if (!run.cancelled) await rootGone();
-  if (!run.cancelled) removed = await finishRoot(run.root, blocked, !!job.shallow, quick);
-  const c = counters;
-  const d = (k: keyof Counted) => (c[k] ?? 0) - (at[k] ?? 0);
-  let extras = '';
-  if (job.deep) extras += ', gründlicher Scan';
-  if (d('cloud')) extras += `, ${d('cloud')} Dateien nur in der Cloud und deshalb nicht geöffnet`;
-  if (d('cloudDirs')) extras += `, ${d('cloudDirs')} Cloud-Ordner ausgelassen`;
-  log(
-    `Scan ${run.cancelled ? 'abgebrochen' : 'fertig'}: ${run.root} – ${d('files')} Dateien, ${d('added')} neu/geändert, ` +
-      `${removed} entfernt, ${d('failed')} ohne Vorschau (${quick.length} von ${plan.dirs.length} Ordnern unverändert übersprungen${extras})`,
-  );
-  return { removed, unreadable: blocked.length };
-}
-
-/**
- * A folder scan of the job's root, or of each of its folders in turn (`roots`): each as a root of
- * its own, as if scanned alone, but in one process, with one catalog connection and one end message.
- * A folder of the list that cannot be read is counted in `unreadable` and passed over.
- */
-async function folderScan(roots: string[]): Promise<void> {
-  let removed = 0;
-  let unreadable = 0;
-  for (let i = 0; i < roots.length && !run.cancelled; i++) {
-    if (i > 0) {
-      run.root = roots[i];
-      await noteRoot(run.root);
+  const within = (p: string, r: string) => p === r || platform.inside(p, r);
+  for (const r of roots) {
+    let gone = 0;
+    if (!run.cancelled) {
+      gone = await finishRoot(r, blocked.filter((b) => within(b, r)), !!job.shallow, quick.filter((d) => d.root === r).map((d) => d.path));
     }
-    if (roots.length > 1 && !(await readable(run.root))) {
-      unreadable++;
-      continue;
-    }
-    const r = await scanRoot();
-    removed += r.removed;
-    unreadable += r.unreadable;
+    removed += gone;
+    const t = tallies.get(r) ?? newTally();
+    const dirs = plan.dirs.filter((d) => d.root === r);
+    let extras = '';
+    if (job.deep) extras += ', gründlicher Scan';
+    if (t.cloud) extras += `, ${t.cloud} Dateien nur in der Cloud und deshalb nicht geöffnet`;
+    // Cloud folders left out are counted for the whole walk.
+    if (roots.length === 1 && counters.cloudDirs) extras += `, ${counters.cloudDirs} Cloud-Ordner ausgelassen`;
+    const nQuick = quick.filter((d) => d.root === r).length;
+    log(
+      `Scan ${run.cancelled ? 'abgebrochen' : 'fertig'}: ${r} – ${t.files} Dateien, ${t.added} neu/geändert, ` +
+        `${gone} entfernt, ${t.failed} ohne Vorschau (${nQuick} von ${dirs.length} Ordnern unverändert übersprungen${extras})`,
+    );
   }
   closeAll();
   const done: ScanDone = {
-    type: 'done', root: roots[0], cancelled: run.cancelled, gone: run.gone, removed, unreadable, ...counters,
+    type: 'done', root: given[0], cancelled: run.cancelled, gone: run.gone, removed, unreadable: unreadable + blocked.length, ...counters,
   };
-  if (roots.length > 1) done.roots = roots;
+  if (given.length > 1) done.roots = given;
   await send(done);
 }
 

@@ -5,7 +5,7 @@ import { wanted } from '../readers/tables';
 import { platform } from '../platform';
 import type { DirEntry } from '../platform/types';
 import { commitAll, commitIfDue, COMMIT_MS, later, room, rowsOfDir, writeDir } from './catalog';
-import { current, handleFile, type Facts } from './file';
+import { current, handleFile, newTally, type Facts, type Tally } from './file';
 import { listFolder } from './listthread';
 import { count, counters, offerProgress, readFromRoot, rootGone, run } from './state';
 
@@ -22,6 +22,8 @@ export interface PlannedFile {
 
 export interface PlannedDir {
   path: string;
+  /** The scanned root the folder lies in (the folder itself, or one above it). */
+  root: string;
   files: PlannedFile[];
   dmtime: number | null;
 }
@@ -62,24 +64,26 @@ interface Listing {
 }
 
 /**
- * Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z.
- * Ends the plan also when it fails.
+ * Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z;
+ * of several roots one after the other, in their order. Ends the plan also when it fails.
  */
-export async function listTree(blocked: string[], plan: Plan): Promise<void> {
+export async function listTree(blocked: string[], plan: Plan, roots: readonly string[] = [run.root]): Promise<void> {
   try {
-    await listInto(blocked, plan);
+    await listInto(blocked, plan, roots);
     if (!run.cancelled) counters.phase = 'scan';
   } finally {
     grow(plan, null);
   }
 }
 
-async function listInto(blocked: string[], plan: Plan): Promise<void> {
+async function listInto(blocked: string[], plan: Plan, roots: readonly string[]): Promise<void> {
   const job = run.job!;
   const dataDir = platform.parent(job.dbPath).toLowerCase();
   const skipped = new Set((job.skipped ?? []).map((s) => s.toLowerCase()));
   const cloudSkip = job.cloudSkip !== false;
-  const stack = [run.root];
+  const stack = [...roots].reverse();
+  /** The root of every folder on the stack. */
+  const rootOf = new Map(roots.map((r) => [r, r]));
   const ahead = new Map<string, Promise<Listing>>();
   const fetch = (dir: string): Promise<Listing> => {
     let p = ahead.get(dir);
@@ -122,12 +126,17 @@ async function listInto(blocked: string[], plan: Plan): Promise<void> {
     byName(files);
     if (!job.shallow) {
       byName(subs);
-      for (let i = subs.length - 1; i >= 0; i--) stack.push(platform.join(dir, subs[i].name));
+      for (let i = subs.length - 1; i >= 0; i--) {
+        const sub = platform.join(dir, subs[i].name);
+        rootOf.set(sub, rootOf.get(dir) ?? run.root);
+        stack.push(sub);
+      }
       for (let i = stack.length - 1; i >= Math.max(0, stack.length - LIST_AHEAD); i--) void fetch(stack[i]);
     }
     counters.total += files.length;
     counters.dirs++;
-    grow(plan, { path: dir, files, dmtime: listed.dmtime });
+    grow(plan, { path: dir, root: rootOf.get(dir) ?? run.root, files, dmtime: listed.dmtime });
+    rootOf.delete(dir);
     offerProgress(dir);
   }
 }
@@ -158,9 +167,10 @@ interface Open {
   done: number;
 }
 
-/** What pass 2 did: the folders passed unchanged, by path. */
+/** What pass 2 did: the folders passed unchanged, by path, and what the files of each root came to. */
 export interface ReadResult {
-  quick: string[];
+  quick: PlannedDir[];
+  tallies: Map<string, Tally>;
 }
 
 /**
@@ -172,7 +182,13 @@ export interface ReadResult {
  */
 export async function readTree(plan: Plan): Promise<ReadResult> {
   const deep = !!run.job!.deep;
-  const quick: string[] = [];
+  const quick: PlannedDir[] = [];
+  const tallies = new Map<string, Tally>();
+  const tallyOf = (root: string): Tally => {
+    let t = tallies.get(root);
+    if (!t) tallies.set(root, (t = newTally()));
+    return t;
+  };
   let at = 0;
   let sinceBreath = 0;
   let current = null as Open | null;
@@ -201,8 +217,9 @@ export async function readTree(plan: Plan): Promise<ReadResult> {
       if (!d) return false;
       later(() => writeDir(d.path, d.dmtime), DIR_ROW);
       if (unchanged(d)) {
-        quick.push(d.path);
+        quick.push(d);
         counters.files += d.files.length;
+        tallyOf(d.root).files += d.files.length;
         commitIfDue();
         offerProgress(d.path);
         continue;
@@ -241,7 +258,7 @@ export async function readTree(plan: Plan): Promise<ReadResult> {
           const { o, f } = t;
           const facts = deep && !f.facts?.cloud ? undefined : f.facts;
           await room();
-          await handleFile({ dir: o.d.path, name: f.name, ext: f.ext, facts });
+          await handleFile({ dir: o.d.path, name: f.name, ext: f.ext, facts }, tallyOf(o.d.root));
           o.done++;
           if (o === latest) counters.dirDone = o.done;
           commitIfDue();
@@ -253,5 +270,5 @@ export async function readTree(plan: Plan): Promise<ReadResult> {
     clearInterval(timer);
   }
   await commitAll();
-  return { quick };
+  return { quick, tallies };
 }

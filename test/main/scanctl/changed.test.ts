@@ -31,10 +31,14 @@ const scanned = async (n: number) => {
 beforeEach(() => {
   env = makeEnv('qn-changed-');
   messages.length = 0;
-  for (const [k, v] of Object.entries({ aiBusy: () => false, maint: () => null, moving: () => null, volList: () => [],
-    volAfterScan: () => false, isOffline: () => false, driveThere: async () => true, volumeOf: () => null })) {
-    provide(k as never, v as never);
-  }
+  provide('aiBusy', () => false);
+  provide('maint', () => null);
+  provide('moving', () => null);
+  provide('volList', () => []);
+  provide('volAfterScan', () => false);
+  provide('isOffline', () => false);
+  provide('driveThere', async () => true);
+  provide('volumeOf', () => null);
   loadSkipped(mainDb());
 });
 afterEach(async () => {
