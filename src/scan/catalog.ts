@@ -55,7 +55,7 @@ export interface PlaceWrite {
 let db: Db | null = null;
 let scanId = 0;
 let st: Record<
-  'row' | 'thumb' | 'touch' | 'keep' | 'write' | 'dir' | 'dropVec' | 'place' | 'dirRows',
+  'row' | 'thumb' | 'touch' | 'keep' | 'write' | 'dir' | 'dropVec' | 'place' | 'dirRows' | 'dirsRows',
   Statement
 > | null = null;
 
@@ -91,6 +91,7 @@ export function useCatalog(conn: Db, id: number): void {
     dropVec: conn.prepare('DELETE FROM emb WHERE file_id = ?'),
     place: conn.prepare('INSERT OR REPLACE INTO geo (file_id, lat, lon, taken, cc, city) VALUES (?, ?, ?, ?, ?, ?)'),
     dirRows: conn.prepare('SELECT name, ext, size, mtime, ver, status, w, h FROM files WHERE dir = ?'),
+    dirsRows: conn.prepare('SELECT dir, name, ext, size, mtime, ver, status, w, h FROM files WHERE dir IN (SELECT value FROM json_each(?))'),
   };
 }
 
@@ -98,6 +99,17 @@ export function useCatalog(conn: Db, id: number): void {
 export const rowByPath = (path: string): FileRow | undefined => need().row.get(path) as FileRow | undefined;
 export const storedThumb = (id: number): Buffer | null => (need().thumb.get(id) as Buffer | null) ?? null;
 export const rowsOfDir = (dir: string): DirRow[] => need().dirRows.all(dir) as DirRow[];
+
+/** The rows of several folders in one read, by folder (a folder without rows is missing from the map). */
+export function rowsOfDirs(dirs: readonly string[]): Map<string, DirRow[]> {
+  const out = new Map<string, DirRow[]>();
+  for (const r of need().dirsRows.all(JSON.stringify(dirs)) as (DirRow & { dir: string })[]) {
+    const list = out.get(r.dir);
+    if (list) list.push(r);
+    else out.set(r.dir, [r]);
+  }
+  return out;
+}
 
 // Writes are statements for the next commit (`later`); each is called inside the write transaction.
 /** Seen by this scan; a file the program had put in the system trash is back in its folder. */

@@ -13,6 +13,11 @@ export interface FolderListing {
   entries: DirEntry[] | null;
   /** The folder's modification time in ms, taken before the listing; null when unreadable. */
   dmtime: number | null;
+  /**
+   * Device of the scanned root, looked at after the listing (null: not reachable); absent where the
+   * listing was done here, and the root is then looked at by the caller.
+   */
+  rootDev?: number | null;
 }
 
 interface Answer extends FolderListing {
@@ -26,9 +31,13 @@ let broken = false;
 let seq = 0;
 const waiting = new Map<number, { dir: string; done: (l: FolderListing) => void }>();
 
-/** The scan process lists through the thread (tests of single steps list in their own thread). */
+/**
+ * The scan process lists through the thread (tests of single steps list in their own thread); the
+ * thread starts now, so that it is ready when the walk begins.
+ */
 export function useListThread(on: boolean): void {
   wanted = on;
+  if (on) start();
 }
 
 const workerFile = (): string => join(appDir(), 'workers', 'scanlist.js');
@@ -42,7 +51,7 @@ function start(): Worker | null {
     const ask = waiting.get(a.id);
     if (!ask) return;
     waiting.delete(a.id);
-    ask.done({ entries: a.entries, dmtime: a.dmtime });
+    ask.done({ entries: a.entries, dmtime: a.dmtime, rootDev: a.rootDev });
   });
   const fail = (): void => {
     if (worker !== w) return;
@@ -77,14 +86,14 @@ async function listHere(dir: string): Promise<FolderListing> {
   }
 }
 
-/** Time and entries of one folder. */
-export function listFolder(dir: string): Promise<FolderListing> {
+/** Time and entries of one folder of the scan of `root`. */
+export function listFolder(dir: string, root: string): Promise<FolderListing> {
   const w = start();
   if (!w) return listHere(dir);
   return new Promise((done) => {
     const id = ++seq;
     waiting.set(id, { dir, done });
-    w.postMessage({ id, dir });
+    w.postMessage({ id, dir, root });
   });
 }
 

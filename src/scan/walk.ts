@@ -4,10 +4,10 @@ import { skipDir } from '../store/db';
 import { wanted } from '../readers/tables';
 import { platform } from '../platform';
 import type { DirEntry } from '../platform/types';
-import { commitAll, commitIfDue, COMMIT_MS, later, room, rowsOfDir, writeDir } from './catalog';
+import { commitAll, commitIfDue, COMMIT_MS, later, room, rowsOfDirs, writeDir, type DirRow } from './catalog';
 import { current, handleFile, newTally, type Facts, type Tally } from './file';
 import { listFolder } from './listthread';
-import { count, counters, offerProgress, readFromRoot, rootGone, run } from './state';
+import { count, counters, offerProgress, readFromRoot, readFromRootOn, rootGone, run } from './state';
 
 /** Files read at the same time in a folder scan. */
 export const PARALLEL = 4;
@@ -54,11 +54,12 @@ const collator = new Intl.Collator('de', { sensitivity: 'base' });
 export const byName = <T extends { name: string }>(list: T[]): T[] => list.sort((a, b) => collator.compare(a.name, b.name));
 
 /** Folders listed ahead of the walk, so that the disk (or the network) is never idle between two folders. */
-const LIST_AHEAD = 16;
+const LIST_AHEAD = 64;
 
 interface Listing {
   entries: DirEntry[] | null;
   dmtime: number | null;
+  rootDev?: number | null;
   /** When the listing was done (`performance.now()`). */
   at: number;
 }
@@ -88,7 +89,7 @@ async function listInto(blocked: string[], plan: Plan, roots: readonly string[])
   const fetch = (dir: string): Promise<Listing> => {
     let p = ahead.get(dir);
     if (!p) {
-      p = listFolder(dir).then((l) => ({ ...l, at: performance.now() }));
+      p = listFolder(dir, run.root).then((l) => ({ ...l, at: performance.now() }));
       ahead.set(dir, p);
     }
     return p;
@@ -104,7 +105,8 @@ async function listInto(blocked: string[], plan: Plan, roots: readonly string[])
       continue;
     }
     // A listing of another drive that took the place of the scanned one must not enter the plan.
-    if (!(await readFromRoot(listed.at))) break;
+    const fromRoot = listed.rootDev !== undefined ? readFromRootOn(listed.rootDev) : await readFromRoot(listed.at);
+    if (!fromRoot) break;
     const subs: { name: string }[] = [];
     const files: PlannedFile[] = [];
     for (const e of entries) {
@@ -142,9 +144,8 @@ async function listInto(blocked: string[], plan: Plan, roots: readonly string[])
 }
 
 /** Every planned file has an up-to-date row and the folder has no other rows. */
-function unchanged(d: PlannedDir): boolean {
+function unchanged(d: PlannedDir, rows: readonly DirRow[]): boolean {
   if (run.job!.deep) return false;
-  const rows = rowsOfDir(d.path);
   if (rows.length !== d.files.length) return false;
   const byRowName = new Map(rows.map((r) => [r.name, r]));
   for (const f of d.files) {
@@ -155,6 +156,9 @@ function unchanged(d: PlannedDir): boolean {
   }
   return true;
 }
+
+/** Folders whose catalog rows are read together. */
+const ROWS_AHEAD = 64;
 
 /** Folders looked at between two turns of the event loop (cancel, messages). */
 const YIELD_EVERY = 100;
@@ -194,13 +198,26 @@ export async function readTree(plan: Plan): Promise<ReadResult> {
   let current = null as Open | null;
   let latest: Open | null = null;
 
-  /** The next planned folder; null once the listing has ended and every folder was taken. */
-  const nextDir = async (): Promise<PlannedDir | null> => {
+  /** Catalog rows of the planned folders from `at` on, read for up to ROWS_AHEAD folders at once. */
+  let rows = new Map<string, DirRow[]>();
+  let rowsUpTo = 0;
+  const rowsOf = (i: number): DirRow[] => {
+    if (i >= rowsUpTo) {
+      const end = Math.min(plan.dirs.length, i + ROWS_AHEAD);
+      rows = deep ? new Map() : rowsOfDirs(plan.dirs.slice(i, end).map((d) => d.path));
+      rowsUpTo = end;
+    }
+    return rows.get(plan.dirs[i].path) ?? [];
+  };
+
+  /** The next planned folder with its rows; null once the listing has ended and every folder was taken. */
+  const nextDir = async (): Promise<{ d: PlannedDir; rows: DirRow[] } | null> => {
     while (at >= plan.dirs.length) {
       if (plan.done || run.cancelled) return null;
       await new Promise<void>((r) => plan.waiting.push(r));
     }
-    return plan.dirs[at++];
+    const i = at++;
+    return { d: plan.dirs[i], rows: rowsOf(i) };
   };
 
   /**
@@ -213,10 +230,11 @@ export async function readTree(plan: Plan): Promise<ReadResult> {
         sinceBreath = 0;
         await breathe();
       }
-      const d = await nextDir();
-      if (!d) return false;
+      const got = await nextDir();
+      if (!got) return false;
+      const { d } = got;
       later(() => writeDir(d.path, d.dmtime), DIR_ROW);
-      if (unchanged(d)) {
+      if (unchanged(d, got.rows)) {
         quick.push(d);
         counters.files += d.files.length;
         tallyOf(d.root).files += d.files.length;

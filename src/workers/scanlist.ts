@@ -9,6 +9,8 @@ import type { DirEntry } from '../platform/types';
 export interface ListAsk {
   id: number;
   dir: string;
+  /** The scanned root, looked at after the listing. */
+  root: string;
 }
 
 export interface ListAnswer {
@@ -17,12 +19,25 @@ export interface ListAnswer {
   dmtime: number | null;
   /** Null when the folder cannot be listed. */
   entries: DirEntry[] | null;
+  /**
+   * Device of the scanned root, looked at after the listing (null when it cannot be reached): the
+   * listing came from the scanned drive when that is still the drive's device.
+   */
+  rootDev: number | null;
 }
 
 function folderTime(dir: string): number | null {
   try {
     const st = statSync(platform.asDir(dir), { throwIfNoEntry: false });
     return st ? Math.floor(st.mtimeMs) : null;
+  } catch {
+    return null;
+  }
+}
+
+function deviceOf(dir: string): number | null {
+  try {
+    return statSync(platform.asDir(dir), { throwIfNoEntry: false })?.dev ?? null;
   } catch {
     return null;
   }
@@ -40,6 +55,7 @@ parentPort?.on('message', (m: ListAsk) => {
   // The time before the listing: a file added while the folder is listed then leaves the stored time
   // behind, and the next change check finds it.
   const dmtime = folderTime(m.dir);
-  const answer: ListAnswer = { id: m.id, dmtime, entries: listed(m.dir) };
+  const entries = listed(m.dir);
+  const answer: ListAnswer = { id: m.id, dmtime, entries, rootDev: deviceOf(m.root) };
   parentPort!.postMessage(answer);
 });
