@@ -1,6 +1,6 @@
 // Bundles the main process, the scan child, the folder lister, the worker threads and the page into dist/.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, mkdirSync, cpSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, mkdirSync, cpSync, statSync, rmSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 
 const root = join(dirname(new URL(import.meta.url).pathname), '..');
@@ -35,6 +35,7 @@ if (nodeEntries.length) {
 // The scan process on its own, split where it imports lazily: an unchanged rescan never reads a
 // picture, and then never loads the image library and the readers.
 if (has('src/scanrun.ts')) {
+  rmSync(join(dist, 'scan'), { recursive: true, force: true });
   await build({
     entryPoints: [{ in: join(root, 'src/scanrun.ts'), out: 'scanrun' }],
     outdir: dist, bundle: true, platform: 'node', format: 'esm', target: 'node20', splitting: true,

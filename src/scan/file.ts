@@ -4,7 +4,6 @@ import { stat } from 'node:fs/promises';
 import { thumbHash, tooSmall } from '../store/db';
 import { isSkip, type PreviewResult, type ReaderAnswer } from '../readers/answer';
 import { versionOf } from '../readers/tables';
-import { fromExif, GEO_EXTS, place } from '../store/geo';
 import { platform } from '../platform';
 import {
   dropVector, keepRow, later, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
@@ -65,9 +64,15 @@ function plainRow(t: FileTask, path: string, f: Facts, status: 'cloud' | 'empty'
   };
 }
 
+// The place lookup, set up with the first picture read (an unchanged rescan never needs it).
+type Geo = typeof import('../store/geo');
+let geo: Promise<Geo> | null = null;
+
 /** Position, capture time and place from the EXIF block; null when it cannot be read (the place worker tries later). */
-function placeOf(exif: Buffer): PlaceWrite | null {
+async function placeOf(exif: Buffer, ext: string): Promise<PlaceWrite | null> {
   try {
+    const { fromExif, GEO_EXTS, place } = await (geo ??= import('../store/geo'));
+    if (!GEO_EXTS.has(ext)) return null;
     const fix = fromExif(exif);
     const at = fix.lat != null && fix.lon != null ? place(fix.lat, fix.lon) : { cc: null, city: null };
     return { lat: fix.lat ?? null, lon: fix.lon ?? null, taken: fix.taken ?? null, cc: at.cc, city: at.city };
@@ -179,7 +184,7 @@ export async function handleFile(t: FileTask, tally?: Tally): Promise<void> {
     path, dir: t.dir, name: t.name, ext: t.ext, size: facts.size, mtime: facts.mtime, w: res?.w ?? null,
     h: res?.h ?? null, status, ver: versionOf(t.ext), thumb, thash: now, hq: large ? 1 : 0,
   };
-  const spot = res?.exif && GEO_EXTS.has(t.ext) ? placeOf(res.exif) : null;
+  const spot = res?.exif ? await placeOf(res.exif, t.ext) : null;
   // The file's writes go into one commit together: a commit never falls inside one file's writes.
   later(() => {
     const id = writeFile(write);

@@ -24,9 +24,13 @@ interface Answer extends FolderListing {
   id: number;
 }
 
+/** Threads that list side by side: a disk (or a network drive) answers two at once faster than one. */
+const THREADS = 2;
+
 let wanted = false;
-let worker: Worker | null = null;
-/** The thread failed once: the rest of this process lists here. */
+let workers: Worker[] = [];
+let turn = 0;
+/** No thread, or it failed once: the rest of this process lists here. */
 let broken = false;
 let seq = 0;
 const waiting = new Map<number, { dir: string; done: (l: FolderListing) => void }>();
@@ -43,8 +47,17 @@ export function useListThread(on: boolean): void {
 const workerFile = (): string => join(appDir(), 'workers', 'scanlist.js');
 
 function start(): Worker | null {
-  if (worker) return worker;
-  if (broken || !wanted || !platform.listdir.entriesSync || !existsSync(workerFile())) return null;
+  if (workers.length) return workers[turn++ % workers.length];
+  if (broken || !wanted) return null;
+  if (!platform.listdir.entriesSync || !existsSync(workerFile())) {
+    broken = true;
+    return null;
+  }
+  for (let i = 0; i < THREADS; i++) workers.push(thread());
+  return workers[0];
+}
+
+function thread(): Worker {
   const w = new Worker(workerFile());
   w.unref();
   w.on('message', (a: Answer) => {
@@ -54,9 +67,11 @@ function start(): Worker | null {
     ask.done({ entries: a.entries, dmtime: a.dmtime, rootDev: a.rootDev });
   });
   const fail = (): void => {
-    if (worker !== w) return;
-    worker = null;
+    if (!workers.includes(w)) return;
+    const all = workers;
+    workers = [];
     broken = true;
+    for (const o of all) if (o !== w) void o.terminate().catch(() => undefined);
     // what was asked of the thread is listed here
     const left = [...waiting.values()];
     waiting.clear();
@@ -64,7 +79,6 @@ function start(): Worker | null {
   };
   w.on('error', fail);
   w.on('exit', fail);
-  worker = w;
   return w;
 }
 
@@ -99,7 +113,7 @@ export function listFolder(dir: string, root: string): Promise<FolderListing> {
 
 /** Ends the thread (the end of the scan). */
 export function stopListThread(): void {
-  const w = worker;
-  worker = null;
-  if (w) void w.terminate().catch(() => undefined);
+  const all = workers;
+  workers = [];
+  for (const w of all) void w.terminate().catch(() => undefined);
 }
