@@ -1,6 +1,7 @@
 // The grid in the real window on a catalog of 100,000 rows: time from a reload to the first 400 cards
 // painted (and from the query's answer to that paint), time to append a page while scrolling, the
-// longest tasks of the page while scrolling through many pages, and a zoom step with many cards.
+// longest tasks of the page while scrolling through many pages, a zoom step with many cards, and the
+// page process's memory after scrolling through all rows to the end and back (goal: under 400 MB).
 //   npx tsx bench/grid-page.ts        (QN_BENCH_ROWS=100000, QN_BENCH_PAGES=25 pages scrolled)
 // Builds the program first (node scripts/build.mjs) when dist/ is missing.
 import { spawn, execFileSync } from 'node:child_process';
@@ -10,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { open } from '../src/store/db';
 
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 100_000);
@@ -102,11 +103,13 @@ async function timedAppend(p: Page): Promise<number> {
   return p.evaluate(() => new Promise<number>((done) => {
     const w = window as unknown as { qnBench: { answers: number[] } };
     const g = document.getElementById('grid')!;
-    const n = document.querySelectorAll('#grid .card').length;
+    // cards far up may be let go meanwhile: the new page shows as a new last card
+    const last = () => [...document.querySelectorAll('#grid .card .nm')].at(-1)?.textContent;
+    const was = last();
     const before = w.qnBench.answers.length;
     g.scrollTop = g.scrollHeight - g.clientHeight - 300;
     const wait = () => {
-      if (document.querySelectorAll('#grid .card').length > n) {
+      if (last() !== was) {
         requestAnimationFrame(() => setTimeout(() => done(performance.now() - w.qnBench.answers[before])));
         return;
       }
@@ -123,6 +126,91 @@ async function wheelDown(p: Page, steps: number): Promise<void> {
     await p.mouse.wheel(0, 600);
     await new Promise((r) => setTimeout(r, 16));
   }
+}
+
+/** Resident size in MB of the largest page process of the browser (the window's page). */
+async function pageMemory(browser: Browser): Promise<number> {
+  const s = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await s.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    let most = 0;
+    for (const x of processInfo.filter((y) => y.type === 'renderer')) {
+      try {
+        most = Math.max(most, Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${x.id}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+      } catch { /* ended meanwhile */ }
+    }
+    return most;
+  } finally {
+    await s.detach().catch(() => undefined);
+  }
+}
+
+/** The largest parts of the page process's memory as the browser's memory dump counts them, in MB. */
+async function memoryParts(browser: Browser): Promise<string> {
+  const s = await browser.newBrowserCDPSession();
+  const events: { ph?: string; pid?: number; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } }[] = [];
+  s.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
+  const done = new Promise((res) => s.once('Tracing.tracingComplete', res));
+  await s.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } } } as never);
+  await s.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' } as never);
+  await s.send('Tracing.end');
+  await done;
+  await s.detach().catch(() => undefined);
+  let best: [string, number][] = [];
+  for (const ev of events) {
+    const all = ev.args?.dumps?.allocators;
+    if (!all?.blink_gc) continue;
+    const parts = Object.entries(all).filter(([k]) => !k.includes('/')).map(([k, v]) => [k, parseInt(v.attrs?.size?.value ?? '0', 16) / 1048576] as [string, number]);
+    if (parts.length > best.length) best = parts;
+  }
+  return best.filter(([, mb]) => mb >= 4).sort((a, b) => b[1] - a[1]).map(([k, mb]) => `${k} ${mb.toFixed(0)}`).join(', ');
+}
+
+async function pageSession<T>(p: Page, fn: (s: CDPSession) => Promise<T>): Promise<T> {
+  const s = await p.context().newCDPSession(p);
+  try { return await fn(s); } finally { await s.detach().catch(() => undefined); }
+}
+
+/** Scrolls through every row to the end and back to the top; the page's memory on the way. */
+async function memoryRun(browser: Browser, p: Page): Promise<void> {
+  await p.evaluate(() => { document.getElementById('grid')!.scrollTop = 0; });
+  const start = await pageMemory(browser);
+  const t0 = performance.now();
+  const last = `bild-${String(ROWS).padStart(6, '0')}.jpg`;
+  let most = start;
+  for (;;) {
+    const done = await p.evaluate((name) => {
+      const g = document.getElementById('grid')!;
+      g.scrollTop = g.scrollHeight;
+      return [...document.querySelectorAll('#grid .card .nm')].at(-1)?.textContent === name;
+    }, last);
+    most = Math.max(most, await pageMemory(browser));
+    if (done) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const secs = (performance.now() - t0) / 1000;
+  const atEnd = await pageMemory(browser);
+  const counts = await pageSession(p, async (s) => {
+    await s.send('HeapProfiler.collectGarbage');
+    return (await s.send('Memory.getDOMCounters')) as { nodes: number };
+  });
+  const cards = await p.locator('#grid .card').count();
+  await new Promise((r) => setTimeout(r, 2000));
+  const afterGc = await pageMemory(browser);
+  const parts = await memoryParts(browser);
+  await pageSession(p, (s) => s.send('Memory.simulatePressureNotification', { level: 'critical' }));
+  await pageSession(p, (s) => s.send('HeapProfiler.collectGarbage'));
+  await new Promise((r) => setTimeout(r, 1000));
+  const held = await pageMemory(browser);
+  await p.evaluate(() => { document.getElementById('grid')!.scrollTop = 0; });
+  await p.waitForFunction(() => document.querySelector('#grid .card .nm')?.textContent === 'bild-000001.jpg');
+  await new Promise((r) => setTimeout(r, 1000));
+  const back = await pageMemory(browser);
+  const mb = (x: number) => `${x.toFixed(0)} MB`;
+  console.log(`memory, scrolled through ${ROWS} rows in ${secs.toFixed(0)} s: page process ${mb(start)} at the top → at most ${mb(most)}, ` +
+    `${mb(atEnd)} at the end, ${mb(afterGc)} after a collection, ${mb(held)} held after memory-pressure, ${mb(back)} back at the top ` +
+    `(goal: under 400 MB); ${counts.nodes} elements, ${cards} cards in the document`);
+  console.log(`  parts after the collection: ${parts}`);
 }
 
 async function main(): Promise<void> {
@@ -182,6 +270,8 @@ async function main(): Promise<void> {
       return performance.now() - t0;
     });
     console.log(`one zoom step with ${cards} cards: ${ms(zoom)}`);
+
+    await memoryRun(browser, p);
     await browser.close();
   } finally {
     child.kill('SIGTERM');

@@ -10,7 +10,7 @@ import { anySelected, page } from '../page/state';
 import { card, startRatio } from './card';
 import { emptyHint, hintElement } from './empty';
 import { filesText, message, showSummary, summary, whereText } from './footer';
-import { addCards, cardAt, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
+import { addCards, cardMade, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
 import { params, type GridQuery } from './params';
 import { seam, seams } from './seams';
 import { dropSelection, selectOnly, showSelection } from './select';
@@ -185,7 +185,7 @@ function build(gen: number, q: GridQuery, res: QueryResult<Row>, keep: Row | nul
   if (viewKey() === 'geo') seam('mapHint', page.total, !!q.bbox);
   if (keep) {
     const i = indexOfId(keep.id);
-    const c = i >= 0 ? cardAt(i) : undefined;
+    const c = i >= 0 ? cardMade(i) : undefined;
     c?.scrollIntoView({ block: 'center' });
   }
   seam('mapPick');
