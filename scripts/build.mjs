@@ -44,7 +44,8 @@ if (has('src/scanrun.ts')) {
 }
 
 // Page side: browser bundles; a stray node: import fails here.
-const pageEntries = ['src/ui/bridge.ts', 'src/ui/app.ts'].filter(has).map((p) => join(root, p));
+// The map renderer is a bundle of its own, loaded the first time the map is shown.
+const pageEntries = ['src/ui/bridge.ts', 'src/ui/app.ts', 'src/ui/orte/karte.ts'].filter(has).map((p) => join(root, p));
 if (pageEntries.length) {
   await build({
     entryPoints: pageEntries.map((p) => ({ in: p, out: relative(join(src, 'ui'), p).replace(/\.ts$/, '') })),

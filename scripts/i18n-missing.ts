@@ -5,6 +5,7 @@
 //   npx tsx scripts/i18n-missing.ts          texts of tm(…), tr(…), tmn(…), trn(…) and deutsch(…) calls
 //   npx tsx scripts/i18n-missing.ts --html   also the fixed texts of the page's HTML files
 //   npx tsx scripts/i18n-missing.ts --json   a batch skeleton to fill in for scripts/i18n-add.ts
+// Without --json it also checks the help articles of every language file (helpFaults).
 // Exits with 1 when something is missing or faulty.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -143,13 +144,19 @@ function decodeHtml(s: string): string {
   });
 }
 
+// A help article of the page: its opening tag (title, icon) and its content, which a language file's
+// `help` member replaces whole.
+const ARTICLE = /(<article\b[^>]*\bclass="topic"[^>]*>)([\s\S]*?)<\/article>/g;
+
 /** Fixed texts of a page body as the page translates them: trimmed text nodes and four attributes. */
 export function textsInHtml(html: string, file = ''): UsedText[] {
   const body = /<body\b[^>]*>([\s\S]*?)(?:<\/body>|$)/i.exec(html);
   const start = body ? html.indexOf(body[1], body.index) : 0;
   const text = (body ? body[1] : html)
     .replace(/<!--[\s\S]*?-->/g, (c) => c.replace(/[^\n]/g, ' '))
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, (c) => c.replace(/[^\n]/g, ' '));
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, (c) => c.replace(/[^\n]/g, ' '))
+    // help articles are translated whole (see helpFaults); only their titles are texts of their own
+    .replace(ARTICLE, (_, open: string, inner: string) => open + inner.replace(/[^\n]/g, ' ') + '</article>');
   const lineAt = (i: number) => html.slice(0, start + i).split('\n').length;
   const out: UsedText[] = [];
   const keep = (raw: string, i: number) => {
@@ -163,6 +170,94 @@ export function textsInHtml(html: string, file = ''): UsedText[] {
   }
   for (const m of text.matchAll(/>([^<]+)</g)) keep(m[1], m.index + 1);
   return out;
+}
+
+/** The help articles of a page, German title → content, in page order. */
+export function helpArticles(html: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of html.matchAll(ARTICLE)) {
+    const title = /\bdata-title="([^"]*)"/.exec(m[1]);
+    if (title) out.set(decodeHtml(title[1]), m[2].trim());
+  }
+  return out;
+}
+
+// Markup a help article may hold: the page sets it as the article's content, so nothing that runs
+// or loads anything gets in.
+const HELP_TAGS = new Set(['h2', 'h3', 'h4', 'p', 'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'pre', 'div', 'span', 'b', 'strong', 'i', 'em', 'kbd', 'code', 'br', 'button']);
+const HELP_ATTRS = new Set(['class', 'id', 'data-zeile', 'data-icon', 'translate', 'type']);
+// Tags whose sequence (with their id, class and insert attributes) every translation keeps, so that
+// no paragraph goes missing and the page still finds every place it fills at run time.
+const SKELETON = new Set(['h2', 'h3', 'h4', 'p', 'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'pre', 'div', 'kbd', 'button']);
+
+const attrsOf = (tag: string): [string, string][] =>
+  Array.from(tag.matchAll(/\s([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g), (a) => [a[1].toLowerCase(), a[2] ?? a[3] ?? a[4] ?? '']);
+
+/** The tag skeleton of an article: block tags in order, each with its id, class and insert attributes. */
+export function helpSkeleton(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<([a-zA-Z][a-zA-Z0-9]*)\b([^>]*)>/g)) {
+    const tag = m[1].toLowerCase();
+    const a = new Map(attrsOf(m[2]));
+    if (!SKELETON.has(tag) && !(tag === 'i' && a.has('data-icon'))) continue;
+    let sig = tag;
+    if (a.get('id')) sig += `#${a.get('id')}`;
+    if (a.get('class')) sig += `.${a.get('class')!.trim().split(/\s+/).sort().join('.')}`;
+    if (a.has('data-zeile')) sig += `[${a.get('data-zeile')}]`;
+    if (a.has('data-icon')) sig += `{${a.get('data-icon')}}`;
+    out.push(sig);
+  }
+  return out;
+}
+
+/** What is wrong with one translated article against the German one; empty when nothing is. */
+export function articleFaults(german: string, text: unknown, title: string): string[] {
+  if (typeof text !== 'string' || !text.trim()) return ['fehlt'];
+  const faults: string[] = [];
+  for (const m of text.matchAll(/<\/?([a-zA-Z][a-zA-Z0-9-]*)\b([^>]*)>/g)) {
+    const tag = m[1].toLowerCase();
+    if (!HELP_TAGS.has(tag)) faults.push(`Tag <${tag}> nicht erlaubt`);
+    for (const [k, v] of attrsOf(m[2])) {
+      if (!HELP_ATTRS.has(k)) faults.push(`Attribut ${k} an <${tag}> nicht erlaubt`);
+      else if (/javascript:/i.test(v)) faults.push(`Attribut ${k} an <${tag}> mit Skript`);
+    }
+  }
+  const a = helpSkeleton(german);
+  const b = helpSkeleton(text);
+  if (a.join() !== b.join()) {
+    let i = 0;
+    while (i < a.length && a[i] === b[i]) i++;
+    faults.push(`Aufbau weicht ab ab Element ${i + 1}: deutsch ${a[i] ?? '(Ende)'}, übersetzt ${b[i] ?? '(Ende)'}`);
+  }
+  const h2 = /^\s*<h2>([\s\S]*?)<\/h2>/.exec(text);
+  if (!h2 || decodeHtml(h2[1]).trim() !== title) faults.push(`Überschrift ist nicht „${title}“`);
+  return faults;
+}
+
+/** The page's HTML file with the help articles. */
+export const PAGE_HTML = join(ROOT, 'src', 'ui', 'index.html');
+
+/**
+ * Faults of the help translations: every language file holds every article of the page, with the
+ * same skeleton, safe markup and the translated title as heading; no article the page lacks; the
+ * template holds the current German articles.
+ */
+export function helpFaults(html = readFileSync(PAGE_HTML, 'utf8'), i18nDir = join(ROOT, 'src', 'store', 'i18n')): string[] {
+  const arts = helpArticles(html);
+  const faults: string[] = [];
+  const read = (f: string) => JSON.parse(readFileSync(join(i18nDir, f), 'utf8')) as { strings?: Record<string, string>; help?: Record<string, string> };
+  const keys = read('_keys.json').help ?? {};
+  for (const [t, de] of arts) if (keys[t] !== de) faults.push(`_keys.json: Hilfe „${t}“ ist nicht der deutsche Text der Seite`);
+  for (const t of Object.keys(keys)) if (!arts.has(t)) faults.push(`_keys.json: Hilfe „${t}“ gibt es auf der Seite nicht`);
+  for (const c of LANG_CODES) {
+    const lang = read(`${c}.json`);
+    const help = lang.help ?? {};
+    for (const [t, de] of arts) {
+      for (const f of articleFaults(de, help[t], lang.strings?.[t] ?? t)) faults.push(`${c}.json: Hilfe „${t}“: ${f}`);
+    }
+    for (const t of Object.keys(help)) if (!arts.has(t)) faults.push(`${c}.json: Hilfe „${t}“ gibt es auf der Seite nicht`);
+  }
+  return faults;
 }
 
 const codeFiles = (srcDir: string): string[] => {
@@ -215,7 +310,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const faults = textFaults();
     for (const m of missing) process.stdout.write(`${m.file}:${m.line}\t${JSON.stringify(m.text)}\n`);
     for (const f of faults) process.stdout.write(`${f.file}:${f.line}\t${f.fault}: ${JSON.stringify(f.text)}\n`);
-    process.stderr.write(`${missing.length} Texte ohne Schlüssel, ${faults.length} falsch gebaute Texte\n`);
-    process.exitCode = missing.length || faults.length ? 1 : 0;
+    const help = helpFaults();
+    for (const f of help) process.stdout.write(`${f}\n`);
+    process.stderr.write(`${missing.length} Texte ohne Schlüssel, ${faults.length} falsch gebaute Texte, ${help.length} Fehler in der Hilfe\n`);
+    process.exitCode = missing.length || faults.length || help.length ? 1 : 0;
   }
 }

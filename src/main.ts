@@ -6,6 +6,7 @@ import './main/requests';
 import './main/analysis';
 import './main/melde/wire';
 import './main/selftest';
+import './main/assistant';
 
 start().catch((e: unknown) => {
   const text = e instanceof Error ? e.stack ?? e.message : String(e);

@@ -44,11 +44,16 @@ export function useTrash(fn: ((path: string) => Promise<void>) | null): void {
   trashFn = fn ?? systemTrash;
 }
 
+/** Hands one file or link to the system trash (or the way set by `useTrash`); fails when it cannot. */
+export function toSystemTrash(path: string): Promise<void> {
+  return trashFn(path);
+}
+
 /**
  * Paths parked under "*<volume id>" belong to a drive that is away, whatever the tracking says; before
  * the tracking is set up every drive counts as attached.
  */
-function offline(path: string): boolean {
+export function offline(path: string): boolean {
   if (path.startsWith('*')) return true;
   try {
     return isOffline(path);

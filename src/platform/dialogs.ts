@@ -1,6 +1,6 @@
-// The system's file choosers for saving and opening one file: zenity or kdialog on Linux, a Windows
-// Forms dialog through PowerShell on Windows, AppleScript on macOS. Every text and path reaches the
-// chooser as an argument or an environment value, never inside a script or command text.
+// The system's file choosers for saving and opening one file and for choosing a folder: zenity or
+// kdialog on Linux, a Windows Forms dialog through PowerShell on Windows, AppleScript on macOS. Every
+// text and path reaches the chooser as an argument or an environment value, never inside a script.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, posix, win32 } from 'node:path';
 import { runProgram } from './run';
@@ -15,12 +15,13 @@ export interface FileFilter {
 
 export interface DialogOptions {
   title: string;
-  /** Save: the proposed file (folder and name); open: a folder or file to start in. */
+  /** Save: the proposed file (folder and name); open and folder: a folder or file to start in. */
   defaultPath?: string;
   filters?: FileFilter[];
 }
 
-export type DialogKind = 'save' | 'open';
+/** `folder` chooses a folder (new folders may be made in the chooser). */
+export type DialogKind = 'save' | 'open' | 'folder';
 
 /** One run of a chooser: the program, its arguments and the environment values it reads. */
 export interface DialogStep {
@@ -55,6 +56,26 @@ const WIN_SCRIPT = [
   'exit 1',
 ].join('\n');
 
+const WIN_FOLDER = [
+  'Add-Type -AssemblyName System.Windows.Forms',
+  '[Console]::OutputEncoding = [Text.Encoding]::UTF8',
+  '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
+  '$d.Description = $env:QN_DLG_TITLE',
+  '$d.ShowNewFolderButton = $true',
+  'if ($env:QN_DLG_DIR) { $d.SelectedPath = $env:QN_DLG_DIR }',
+  '$o = New-Object System.Windows.Forms.Form -Property @{ TopMost = $true; ShowInTaskbar = $false }',
+  'if ($d.ShowDialog($o) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.SelectedPath); exit 0 }',
+  'exit 1',
+].join('\n');
+
+const MAC_FOLDER = [
+  'on run argv',
+  'activate',
+  'set f to choose folder with prompt (item 1 of argv) default location (POSIX file (item 2 of argv))',
+  'return POSIX path of f',
+  'end run',
+];
+
 const MAC_SAVE = [
   'on run argv',
   'activate',
@@ -83,6 +104,7 @@ export function dialogStep(kind: DialogKind, o: DialogOptions, os: NodeJS.Platfo
   const name = cleanName(o.filters?.[0]?.name ?? '');
   const def = o.defaultPath ?? '';
   const { dirname, basename } = os === 'win32' ? win32 : posix;
+  if (kind === 'folder') return folderStep(o, os, linuxTool, home);
   if (os === 'win32') {
     const pattern = list.map((e) => `*.${e}`).join(';');
     return {
@@ -121,6 +143,25 @@ export function dialogStep(kind: DialogKind, o: DialogOptions, os: NodeJS.Platfo
   return null;
 }
 
+function folderStep(o: DialogOptions, os: NodeJS.Platform, linuxTool: 'zenity' | 'kdialog' | null, home: string): DialogStep | null {
+  const def = o.defaultPath ?? '';
+  if (os === 'win32') {
+    return {
+      cmd: 'powershell.exe',
+      args: ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-Command', WIN_FOLDER],
+      env: { QN_DLG_TITLE: o.title, QN_DLG_DIR: def },
+    };
+  }
+  if (os === 'darwin') return { cmd: '/usr/bin/osascript', args: [...MAC_FOLDER.flatMap((l) => ['-e', l]), o.title, def || home || '/'] };
+  if (linuxTool === 'zenity') {
+    const args = ['--file-selection', '--directory', `--title=${o.title}`];
+    if (def) args.push(`--filename=${def.endsWith('/') ? def : `${def}/`}`);
+    return { cmd: 'zenity', args };
+  }
+  if (linuxTool === 'kdialog') return { cmd: 'kdialog', args: ['--title', o.title, '--getexistingdirectory', def || home || '.'] };
+  return null;
+}
+
 /** The first of zenity and kdialog on the search path. */
 export function linuxChooser(env: NodeJS.ProcessEnv = process.env): 'zenity' | 'kdialog' | null {
   for (const tool of ['zenity', 'kdialog'] as const) {
@@ -152,7 +193,9 @@ export async function fileDialog(kind: DialogKind, o: DialogOptions, e: DialogEn
   const step = dialogStep(kind, o, e.os, e.os === 'linux' || (e.os !== 'win32' && e.os !== 'darwin') ? linuxChooser(e.env) : null, e.home);
   if (!step) throw Object.assign(new Error('Kein Dateidialog gefunden (zenity, kdialog)'), { code: NO_CHOOSER });
   const r = await e.run(step.cmd, step.args, { timeout: DIALOG_TIMEOUT_MS, env: { ...e.env, ...step.env } });
-  const out = r.stdout.toString('utf8').replace(/\r?\n$/, '');
+  let out = r.stdout.toString('utf8').replace(/\r?\n$/, '');
+  // A chosen folder comes back with a closing separator on macOS; the catalog's folders have none.
+  if (kind === 'folder' && out.length > 1) out = out.replace(/(?<=[^:\\/])[\\/]+$/, '');
   if (r.code === 0 && out) return out;
   const err = r.stderr.toString('utf8');
   // zenity, kdialog and PowerShell end with 1 on cancel; AppleScript reports "User canceled" (-128).

@@ -65,6 +65,7 @@ const TOOLS: Record<string, { file: string; more: (home: string) => string[] }> 
   ffmpeg: { file: 'ffmpeg', more: () => [] },
   // The clipboard's programs (wl-clipboard for Wayland, xclip for X11).
   'wl-copy': { file: 'wl-copy', more: () => [] },
+  'wl-paste': { file: 'wl-paste', more: () => [] },
   xclip: { file: 'xclip', more: () => [] },
 };
 
@@ -234,6 +235,8 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
     },
     PATH_RE: POSIX_PATH_RE,
     clipboard: linuxClipboard({ env, find: searchTool, feed: opts.feed }),
+    // No program for a system question box is common to Linux desktops: the window asks instead.
+    messageBox: async () => null,
   };
 }
 

@@ -17,6 +17,7 @@ import { hasThumbMac, killLaterMac, macFullDiskAccess, macOsInfo, openWithMac, q
 import { restoreMacTrash } from './mactrash';
 import { hasCode, POSIX_PATH_RE, posixList, posixListSync, withoutLinks } from './posix';
 import { macClipboard } from './clipboard';
+import { macMessageBox } from './msgbox';
 import { launchProgram, runProgram } from './run';
 import type { Launcher, Platform, Runner } from './types';
 
@@ -103,5 +104,6 @@ export function makeMac(opts: MacOptions = {}): Platform {
     osInfo: () => macOsInfo(fs, opts.kernel),
     PATH_RE: POSIX_PATH_RE,
     clipboard: macClipboard(run),
+    messageBox: macMessageBox(run),
   };
 }

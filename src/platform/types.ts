@@ -202,14 +202,42 @@ export interface Platform extends PathRules {
   readonly PATH_RE: RegExp;
   /** The system clipboard for pictures and file lists. */
   readonly clipboard: Clipboard;
+  /** Shows the system's own question box and waits for the answer; null where the system has none (Linux). */
+  messageBox(box: MessageBox): Promise<BoxAnswer | null>;
 }
 
-/** Writing the system clipboard. A failure because the system has no program for it has the code ENOCLIPTOOL. */
+/** A warning box of the system: plain buttons in order, and a tick box when `checkbox` is given. */
+export interface MessageBox {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  /** Button pressed by Return. */
+  defaultId: number;
+  /** Button that Escape and closing the box answer. */
+  cancelId: number;
+  checkbox?: string;
+}
+
+export interface BoxAnswer {
+  /** Index of the pressed button. */
+  response: number;
+  /** State of the tick box (false without one). */
+  checked: boolean;
+}
+
+/** The system clipboard. A failure because the system has no program for it has the code ENOCLIPTOOL. */
 export interface Clipboard {
   /** Puts a PNG or JPEG picture on the clipboard; fails when no clipboard program takes it. */
   writeImage(bytes: Buffer): Promise<void>;
   /** Puts files (full paths) on the clipboard as a file manager's copy does; fails as `writeImage`. */
   writeFiles(paths: string[]): Promise<void>;
+  /**
+   * The picture on the clipboard as the encoded bytes the system hands out (PNG where it offers that
+   * type), or null when none of the clipboard's formats is a picture; fails when reading fails or the
+   * picture is larger than `MAX_CLIP_BYTES`.
+   */
+  readImage(): Promise<Buffer | null>;
 }
 
 /** Result of one run of an outside program. A time-out or too much output counts as a failed run. */

@@ -7,6 +7,7 @@ import { qnPaths } from '../shared/paths';
 import { hasCode } from './posix';
 import { launchProgram, runProgram } from './run';
 import { winClipboard } from './clipboard';
+import { winMessageBox } from './msgbox';
 import { makeWinListdir, type WinListOptions } from './winlist';
 import { hasThumbWin, makeWinThumb, type WinThumbOptions } from './winthumb';
 import { killLaterWin, launchInConsole, openWithWin, restoreTrashWin, type ConsoleLauncher } from './winsys';
@@ -118,5 +119,6 @@ export function makeWin(opts: WinOptions = {}): Platform {
     osInfo: () => winOsInfo(rel),
     PATH_RE: WIN_PATH_RE,
     clipboard: winClipboard(run),
+    messageBox: winMessageBox(run, env),
   };
 }

@@ -162,6 +162,11 @@ export function writeClipboardImage(bytes: Buffer): Promise<void> {
   return platform.clipboard.writeImage(bytes);
 }
 
+/** The clipboard's picture as encoded bytes, or null when it holds none. */
+export function readClipboardImage(): Promise<Buffer | null> {
+  return platform.clipboard.readImage();
+}
+
 /** Puts files on the clipboard as a file manager's copy does. */
 export function writeClipboardFiles(paths: string[]): Promise<void> {
   return platform.clipboard.writeFiles(paths);

@@ -7,6 +7,9 @@ import { createHash } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { tmpdir } from 'node:os';
+import { ownUid, privateDir } from '../platform/owndir';
+
+export { privateDir } from '../platform/owndir';
 
 export type SecondStart = (argv: string[], cwd: string) => void;
 
@@ -15,18 +18,6 @@ let serverPath = '';
 
 /** Unix socket paths are short (108 bytes with the final zero on Linux, 104 on macOS). */
 const SOCK_MAX = 100;
-
-const ownUid = (): number => (typeof process.getuid === 'function' ? process.getuid() : -1);
-
-/** A folder only this user can enter: a real folder (no link), owned by `uid`, no rights for others. */
-export function privateDir(dir: string, uid: number): boolean {
-  try {
-    const st = lstatSync(dir);
-    return st.isDirectory() && st.uid === uid && (st.mode & 0o077) === 0;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * A folder of this user's own for the socket when the data folder's path is too long: the

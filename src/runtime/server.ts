@@ -1,6 +1,8 @@
 // The loopback HTTP server behind the window: page files, routes other modules add (pictures),
 // and the bridge socket. Only the window may use it: every request needs this run's secret cookie
-// and the exact Host, socket upgrades also our own Origin.
+// and the exact Host, socket upgrades also our own Origin. A route for fetchers that carry no
+// cookie (the system's drop of a dragged-out file) checks the Host alone and must itself demand a
+// secret in its address.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -25,15 +27,27 @@ let server: Server | null = null;
 let port = 0;
 let secret = '';
 let pageDir = '';
-const routes: { prefix: string; fn: RouteHandler }[] = [];
+const routes: { prefix: string; fn: RouteHandler; open: boolean }[] = [];
+let pageFilter: ((rel: string, text: string) => string) | null = null;
 const upgrades = new Map<string, UpgradeHandler>();
 
-/** Adds a route: every request whose path starts with `prefix` (e.g. "/thumb/") goes to `fn`. */
-export function route(prefix: string, fn: RouteHandler): void {
+/**
+ * Adds a route: every request whose path starts with `prefix` (e.g. "/thumb/") goes to `fn`. With
+ * `withoutCookie` the access cookie is not asked for; `fn` must then check a secret of the address.
+ */
+export function route(prefix: string, fn: RouteHandler, o: { withoutCookie?: boolean } = {}): void {
   const i = routes.findIndex((r) => r.prefix === prefix);
   if (i >= 0) routes.splice(i, 1);
-  routes.push({ prefix, fn });
+  routes.push({ prefix, fn, open: !!o.withoutCookie });
   routes.sort((a, b) => b.prefix.length - a.prefix.length);
+}
+
+/**
+ * Lets the page documents (`.html`) pass through `fn` as they are served: the main process writes
+ * into them what depends on the run, such as the origins the page's security policy admits.
+ */
+export function filterPages(fn: ((rel: string, text: string) => string) | null): void {
+  pageFilter = fn;
 }
 
 /** Adds a socket upgrade on an exact path (the bridge); access is checked before `fn` runs. */
@@ -70,10 +84,10 @@ const same = (a: string, b: string) => {
 };
 
 /** Why a request is refused, or null when it comes from our window. */
-export function refusal(req: IncomingMessage, isUpgrade: boolean): string | null {
+export function refusal(req: IncomingMessage, isUpgrade: boolean, withoutCookie = false): string | null {
   if (!secret || !port) return 'not ready';
   if (req.headers.host !== `127.0.0.1:${port}`) return 'host';
-  if (!same(cookieOf(req), secret)) return 'cookie';
+  if (!withoutCookie && !same(cookieOf(req), secret)) return 'cookie';
   if (isUpgrade && req.headers.origin !== origin()) return 'origin';
   return null;
 }
@@ -101,6 +115,14 @@ function servePage(req: IncomingMessage, res: ServerResponse, url: URL): void {
     if (!st.isFile()) return answer(res, 404, 'Nicht gefunden');
     size = st.size;
   } catch { return answer(res, 404, 'Nicht gefunden'); }
+  if (pageFilter && extname(file).toLowerCase() === '.html') {
+    let body: string;
+    try { body = pageFilter(rel, readFileSync(file, 'utf8')); } catch { return answer(res, 500, 'Seite nicht lesbar'); }
+    if (req.method === 'GET') return answer(res, 200, body, TYPES['.html'], { 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache' });
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
@@ -113,11 +135,11 @@ function servePage(req: IncomingMessage, res: ServerResponse, url: URL): void {
 function onRequest(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
-  const why = refusal(req, false);
-  if (why) return answer(res, 403, 'Zugriff verweigert');
   let url: URL;
   try { url = new URL(req.url ?? '/', origin()); } catch { return answer(res, 400, 'Ungültige Adresse'); }
   const r = routes.find((x) => url.pathname.startsWith(x.prefix));
+  const why = refusal(req, false, !!r?.open);
+  if (why) return answer(res, 403, 'Zugriff verweigert');
   if (!r) return servePage(req, res, url);
   Promise.resolve().then(() => r.fn(req, res, url)).catch((e: Error) => answer(res, 500, e?.message ?? 'Fehler'));
 }

@@ -180,6 +180,16 @@ export interface AssistantAppStatus {
   aktuell: boolean;
 }
 
+/** The online detail map as the main process keeps it. */
+export interface KarteOnline {
+  /** The online map is chosen: the next page load may reach its origin. */
+  on: boolean;
+  /** Address of the online vector style (HTTPS); empty when the setting holds none that can be used. */
+  stil: string;
+  /** Origin of that address, the one network origin the page may reach besides itself. */
+  origin: string;
+}
+
 /** An answer that failed in a way the user should see. */
 export interface Failed { error: string }
 
@@ -277,6 +287,8 @@ export interface Api {
   onGeo(fn: (s: { done: number; total: number; found: number; running: boolean }) => void): void;
   geoFile(name: string): Answer<string | null>;
   geoInfo(id: number): Answer<PlaceInfo | null>;
+  /** Online detail map on or off (a flag), or only asked (nothing); answers the choice and the style. */
+  karteOnline(on?: boolean): Answer<KarteOnline>;
 
   // Selection and file actions
   setHidden(sel: SelectionRequest & { hidden: boolean }): Answer<number>;
@@ -311,10 +323,10 @@ export interface Api {
   editSave(edit: EditRequest): Answer<EditResult | Failed>;
   editUndo(id: number): Answer<(EditResult & { more: boolean }) | Failed>;
   editAsk(name: string): Answer<'save' | 'discard' | 'stay'>;
-  /** Sent as one record `{ files, id }`. */
-  drag(files: string[], id: number): void;
-  /** Sent as one record `{ dataUrl, name }`. */
-  dragImage(dataUrl: string, name: string): void;
+  /** Sent as one record `{ files, id, token }`; `token` is the secret of the drag's address (see `dragUrl`). */
+  drag(files: string[], id: number, token?: string): void;
+  /** Sent as one record `{ dataUrl, name, token }`. */
+  dragImage(dataUrl: string, name: string, token?: string): void;
   dragStop(): void;
 
   // AI marking and assistant link

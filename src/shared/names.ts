@@ -63,6 +63,7 @@ export const REQUEST_MEMBERS = {
   geoState: 'geo-state',
   geoFile: 'geo-file',
   geoInfo: 'geo-info',
+  karteOnline: 'karte-online',
   // Selection and file actions
   setHidden: 'set-hidden',
   setFav: 'set-fav',

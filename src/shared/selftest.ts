@@ -23,6 +23,11 @@ export interface PageActions {
   askSample(): unknown;
   /** Improves the previews of everything the view shows and shows the answer. */
   improveAll(): unknown;
+  /**
+   * Sets the file-type filter to the groups named (group keys or labels, separated by commas; empty
+   * clears it) and fires its change; false when a name is no group.
+   */
+  setType(value: string): boolean;
   /** Content search: types the text into the search field; with `add` presses the add-tag button. */
   search(text: string, add: boolean): unknown;
   /** Reloads the grid and waits for its first page. */

@@ -23,6 +23,20 @@ export function useKiNormalize(fn: (v: unknown) => Record<string, unknown>): voi
   normalizeKi = fn;
 }
 
+/** The online map service's dark style. */
+export const KARTEN_STIL = 'https://tiles.openfreemap.org/styles/dark';
+
+/** An HTTPS address without credentials, as text; undefined for anything else. */
+export function httpsOf(v: unknown): string | undefined {
+  if (typeof v !== 'string' || v.length > 2000) return undefined;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' && !u.username && !u.password && u.hostname ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function defaults() {
   return {
     disabled: new Set<string>(),
@@ -45,6 +59,10 @@ function defaults() {
     updateTried: '',
     /** Path or name of the browser for the window; empty: search for one. */
     browser: '',
+    /** Address of the online detail map's vector style (HTTPS only). */
+    kartenStil: KARTEN_STIL,
+    /** The online detail map is chosen: the page may then reach the style's origin. */
+    karteOnline: false,
   };
 }
 
@@ -131,6 +149,8 @@ const KEYS: [string, Reader][] = [
   ['ki', (v, s) => { s.kiCfg = normalizeKi(v); }],
   ['updateTried', (v, s) => { if (typeof v === 'string') s.updateTried = v; }],
   ['browser', (v, s) => { if (typeof v === 'string') s.browser = v; }],
+  ['kartenStil', (v, s) => { s.kartenStil = httpsOf(v) ?? s.kartenStil; }],
+  ['karteOnline', (v, s) => { s.karteOnline = v === true; }],
 ];
 
 /** Takes a parsed settings object over; every key on its own, so one bad value costs only itself. */
@@ -167,6 +187,8 @@ export function toJson(s: Settings = settings): Record<string, unknown> {
     updateTried: s.updateTried,
   };
   if (s.browser) out.browser = s.browser;
+  if (s.kartenStil !== KARTEN_STIL) out.kartenStil = s.kartenStil;
+  if (s.karteOnline) out.karteOnline = true;
   return out;
 }
 

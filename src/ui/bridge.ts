@@ -178,9 +178,10 @@ const members: Record<string, unknown> = { platform: platformOf(), dirsNow };
 for (const [member, name] of Object.entries(REQUEST_MEMBERS)) members[member] = (...args: unknown[]) => request(name, args);
 for (const [member, name] of Object.entries(MESSAGE_MEMBERS)) members[member] = (...args: unknown[]) => post(name, args);
 for (const [member, name] of Object.entries(EVENT_MEMBERS)) members[member] = (fn: unknown) => listen(name, fn);
-// The two drags travel as one record each.
-members.drag = (files: unknown, id: unknown) => post(MESSAGE_MEMBERS.drag, [{ files, id }]);
-members.dragImage = (dataUrl: unknown, name: unknown) => post(MESSAGE_MEMBERS.dragImage, [{ dataUrl, name }]);
+// The two drags travel as one record each (the secret of the drag's address only when there is one).
+const withToken = (o: Record<string, unknown>, token: unknown) => (token === undefined ? o : { ...o, token });
+members.drag = (files: unknown, id: unknown, token?: unknown) => post(MESSAGE_MEMBERS.drag, [withToken({ files, id }, token)]);
+members.dragImage = (dataUrl: unknown, name: unknown, token?: unknown) => post(MESSAGE_MEMBERS.dragImage, [withToken({ dataUrl, name }, token)]);
 
 const api = Object.freeze(members) as unknown as Api;
 Object.defineProperty(window, 'api', { value: api, enumerable: true });

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { CHROMIUM, startPage, type PageRun } from './page';
 import { logOf, running } from './run';
+import { startReceiver, type Receiver } from '../main/melde/receiver';
 import { thumbUrl } from '../../src/ui/urls';
 import { REQUEST_MEMBERS } from '../../src/shared/names';
 import type { Api, ScanMessage, ViewCounts, VolumeInfo } from '../../src/shared/api';
@@ -59,6 +60,7 @@ let app: PageRun | null = null;
 const saved = () => join(work, 'saved.db');
 let work = '';
 let root = '';
+let reports: Receiver;
 
 describe.skipIf(!CHROMIUM)('main road in the real program', () => {
   beforeAll(async () => {
@@ -68,7 +70,11 @@ describe.skipIf(!CHROMIUM)('main road in the real program', () => {
     const home = join(work, 'home');
     mkdirSync(home, { recursive: true });
     await writeFixture(root);
-    app = await startPage({ settings: SETTINGS, env: { HOME: home, XDG_DATA_HOME: join(home, '.local', 'share') } });
+    reports = await startReceiver();
+    app = await startPage({
+      settings: { ...SETTINGS, fehlerberichte: 'auto' },
+      env: { HOME: home, XDG_DATA_HOME: join(home, '.local', 'share'), QN_SENTRY_DSN: reports.dsn },
+    });
     await app.page.evaluate(() => {
       const w = window as unknown as { qnScan: ScanMessage[]; api: Api };
       w.qnScan = [];
@@ -77,6 +83,7 @@ describe.skipIf(!CHROMIUM)('main road in the real program', () => {
   });
   afterAll(async () => {
     await app?.end();
+    await reports?.close();
     rmSync(work, { recursive: true, force: true });
   });
 
@@ -158,7 +165,10 @@ describe.skipIf(!CHROMIUM)('main road in the real program', () => {
 
     // A failure of the page is logged and reported.
     await page.evaluate(() => (window as unknown as { api: Api }).api.fehler({ name: 'TypeError', message: 'Probe der Seite', stack: '' }));
-    await vi.waitFor(() => expect(logOf(data)).toContain('Fehlerbericht (oberflaeche): TypeError: Probe der Seite'));
+    const [report] = await reports.until(1);
+    expect(report.event.tags.quelle).toBe('oberflaeche');
+    expect(report.event.exception.values[0]).toMatchObject({ type: 'TypeError', value: 'Probe der Seite' });
+    await vi.waitFor(() => expect(logOf(data)).toContain('Fehlerbericht gesendet (TypeError, oberflaeche)'));
 
     // Closing the window ends the program: no sign of life, no process of its own left.
     const pid = run.child.pid!;

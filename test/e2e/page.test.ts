@@ -19,7 +19,7 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       expect(await p.title()).toBe('Quarnel');
       expect(await p.evaluate(() => document.documentElement.lang)).toBe('de');
       expect(await text(p, '#scan')).toBe('Scannen');
-      expect(await attr(p, '#q', 'placeholder')).toBe('Suchen …');
+      expect(await attr(p, '#q', 'placeholder')).toBe('Dateiname suchen …');
       expect(await p.locator('#helpbtn svg').count()).toBe(1);
       expect(await p.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("connect-src 'self' ws://127.0.0.1:*");
       // The browser asks for /favicon.ico by itself: the program's logo answers it.
@@ -31,7 +31,7 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       await ready(p);
       expect(await text(p, '#scan')).toBe('Scan');
       expect(await text(p, '.sidetitle')).toBe('Folders');
-      expect(await attr(p, '#q', 'placeholder')).toBe('Search …');
+      expect(await attr(p, '#q', 'placeholder')).toBe('Search file name …');
       expect(await attr(p, '#nav-catalog', 'data-tip')).toBe('Quarnel – back to the catalogue');
       expect(await attr(p, '#recursive', 'checked')).not.toBeNull();
       expect((await attr(p, '.switch', 'data-tip'))?.split('\n')[0]).toBe('Show subfolders');
@@ -269,7 +269,10 @@ describe.skipIf(!CHROMIUM)('the window page', () => {
       await p.reload();
       await expect.poll(() => initAnswers, { timeout: 20_000 }).toBe(before + 2);
       await ready(p);
-      expect(await p.evaluate(() => ({ ...localStorage }))).toEqual({ treew: '300', lastdir: '/home/nutzer/Bilder' });
+      // the start stores the tag list it made itself (none was restored)
+      const { fields, tagsver, ...rest } = await p.evaluate(() => ({ ...localStorage }));
+      expect(rest).toEqual({ treew: '300', lastdir: '/home/nutzer/Bilder' });
+      expect([JSON.parse(fields).length, tagsver]).toEqual([40, '2']);
     });
   });
 

@@ -31,13 +31,17 @@ async function waitFor<T>(what: string, fn: () => T | null | undefined | false, 
 }
 
 /** Starts the program and returns its window's page once the page has started. */
-export async function startPage(o: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; prepare?: (data: string, dir: string) => Promise<void>; wrap?: string[] } = {}): Promise<PageRun> {
+/** A software WebGL for the map, in tests only: test machines have no GPU the browser would take. */
+export const WEBGL_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+
+export async function startPage(o: { settings?: Record<string, unknown>; env?: NodeJS.ProcessEnv; prepare?: (data: string, dir: string) => Promise<void>; wrap?: string[]; browserArgs?: string[] } = {}): Promise<PageRun> {
   const dir = mkdtempSync(join(tmpdir(), 'qn-page-'));
   const data = join(dir, 'data');
   mkdirSync(data, { recursive: true });
   if (o.settings) writeFileSync(join(data, 'settings.json'), JSON.stringify(o.settings));
   const wrap = join(dir, 'chromium');
-  writeFileSync(wrap, `#!/bin/sh\nexec ${JSON.stringify(CHROMIUM)} --remote-debugging-port=0 "$@"\n`);
+  const extra = [...WEBGL_ARGS, ...(o.browserArgs ?? [])].map((a) => JSON.stringify(a)).join(' ');
+  writeFileSync(wrap, `#!/bin/sh\nexec ${JSON.stringify(CHROMIUM)} --remote-debugging-port=0 ${extra} "$@"\n`);
   chmodSync(wrap, 0o755);
   // Files the test needs before the program starts (a scanned catalog, for example).
   await o.prepare?.(data, dir);

@@ -28,6 +28,8 @@ export async function statusPage(answers: Record<string, Handler> = {}): Promise
     answers: {
       'ui-init': () => uiInit(),
       'update-state': () => ({ phase: 'dev', version: '0.1.0' }),
+      'move-next': () => null,
+      'fda-status': () => null,
       query: () => ({ rows: [], total: 0, bytes: 0 }),
       ...answers,
     },

@@ -155,7 +155,8 @@ describe.skipIf(!CHROMIUM)('taking files out of the catalog under select-all', (
     await view(p, 'hidden');
     const back = p.locator('#trash');
     expect(await back.isVisible()).toBe(true);
-    expect(await back.innerText()).toBe('Wieder aufnehmen');
+    // the label, whether or not a narrow header shows it
+    expect(await back.textContent()).toBe('Wieder aufnehmen');
     expect(await back.isDisabled()).toBe(true);
     expect(await p.locator('#recycle').isVisible()).toBe(false);
     await allBut(p, [0]);
@@ -219,9 +220,9 @@ describe.skipIf(!CHROMIUM)('moving files into the system trash under select-all'
   it('in "Papierkorb" restores the chosen files to their places, but never over a file that took the place', async () => {
     await view(p, 'trash');
     const restore = p.locator('#recycle');
-    await expect.poll(() => restore.innerText()).toBe('Wiederherstellen');
+    await expect.poll(() => restore.textContent()).toBe('Wiederherstellen');
     expect(await restore.isDisabled()).toBe(true);
-    await expect.poll(() => p.locator('#trash').innerText()).toBe('Aus der Liste streichen');
+    await expect.poll(() => p.locator('#trash').textContent()).toBe('Aus der Liste streichen');
     const c = p.locator('#grid .card');
     const names = [0, 1, 2].map((i) => c.nth(i).locator('.nm').evaluate((e) => e.textContent ?? ''));
     const [a, b, taken] = await Promise.all(names);

@@ -109,6 +109,8 @@ describe.skipIf(!CHROMIUM)('automated self-test run', () => {
     await expectWindowShot(shot());
     expect(existsSync(join(pics, 'neu', 'Unterordner'))).toBe(true);
     expect(r.log).toContain('Selbsttest beendet');
+    // QN_TYPE names a type group the window's filter knows
+    expect(r.log).not.toContain('QN_TYPE');
     expect(r.log.indexOf('Selbsttest beendet')).toBeLessThan(r.log.indexOf('Quarnel beendet'));
   });
 

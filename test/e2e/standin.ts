@@ -7,7 +7,7 @@ import { extname, join } from 'node:path';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { EVENT_MEMBERS, MESSAGE_MEMBERS, REQUEST_MEMBERS } from '../../src/shared/names';
 import { readIcons } from '../../src/main/requests/icons';
-import { CHROMIUM } from './page';
+import { CHROMIUM, WEBGL_ARGS } from './page';
 
 const UI = join(__dirname, '..', '..', 'dist', 'ui');
 const ORIGIN = 'http://quarnel.test';
@@ -57,7 +57,7 @@ let browser: Browser | null = null;
 
 /** Opens the page with the stand-in bridge; resolves once the page has started. */
 export async function openStandIn(o: StandInOptions): Promise<Page> {
-  browser ??= await chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  browser ??= await chromium.launch({ executablePath: CHROMIUM, headless: true, args: [...WEBGL_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
   const ctx = await browser.newContext({ viewport: o.viewport ?? { width: 1400, height: 900 } });
   const page = await ctx.newPage();
   await page.addInitScript((st) => { for (const [k, v] of Object.entries(st)) localStorage.setItem(k, v); }, o.storage ?? {});

@@ -33,6 +33,9 @@ export async function standIn(): Promise<StandIn> {
     on: {
       'ui-init': () => uiInit({ onlyOnline: false }),
       'update-state': () => ({ phase: 'dev', version: '0.1.0' }),
+      // the settings page asks at start whether the system has a full-disk-access permission
+      'fda-status': () => null,
+      'move-next': () => null,
       query: () => ({ rows: [], total: 0, bytes: 0 }),
       'type-counts': () => ({}),
       counts: () => ({ all: 0 }),
@@ -41,6 +44,17 @@ export async function standIn(): Promise<StandIn> {
       'dir-counts': (dirs: string[]) => Object.fromEntries(dirs.map((d) => [d, 0])),
       dirstatus: (dirs: string[]) => Object.fromEntries(dirs.map((d) => [d, 'none'])),
       dirsNow: () => null,
+      // what the detail column asks for one selected file
+      meta: () => [],
+      'geo-info': () => null,
+      'ai-tags': () => ({}),
+      'ki-check': () => ({ source: null, quarnel: false, c2pa: false }),
+      // what the settings page asks on a visit
+      stats: () => ({}),
+      tools: () => [],
+      'ki-logo': () => ({ url: '', ratio: 1 }),
+      // every visit of the settings page asks for the assistant apps' state
+      'ki-stand': () => ({ stand: [], zeilen: {}, programm: '', packaged: false }),
     },
     async open(storage = {}) {
       s.page = await openStandIn({

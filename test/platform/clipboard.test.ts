@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { makeLinux } from '../../src/platform/linux';
 import { makeWin } from '../../src/platform/win';
 import { makeMac } from '../../src/platform/mac';
-import { linuxClipboard, uriList, NO_CLIP_TOOL, type Feeder } from '../../src/platform/clipboard';
-import type { RunOptions, RunResult } from '../../src/platform/types';
+import { linuxClipboard, uriList, pictureMime, MAX_CLIP_BYTES, NO_CLIP_TOOL, type Feeder } from '../../src/platform/clipboard';
+import type { RunOptions, RunResult, Runner } from '../../src/platform/types';
 import { startXvfb, type Display } from './xvfb';
 
 let x: Display;
@@ -133,3 +134,85 @@ describe('Windows and macOS clipboards through the runner', () => {
     await expect(c.writeImage(jpeg)).rejects.toThrow('Zwischenablage: Zugriff verweigert');
   });
 });
+
+describe('reading the clipboard\'s picture', () => {
+  const linux = () => makeLinux({ env: { ...process.env, DISPLAY: x.display, WAYLAND_DISPLAY: '' } }).clipboard;
+
+  it('reads back a picture put there, as the bytes it was given, and nothing where text was copied', async () => {
+    await linux().writeImage(png);
+    expect((await linux().readImage())?.equals(png)).toBe(true);
+    await writeText(x.display, 'nur Text');
+    expect(await linux().readImage()).toBeNull();
+  });
+
+  it('answers none on a display whose clipboard nobody holds', async () => {
+    const fresh = await startXvfb();
+    try {
+      const c = makeLinux({ env: { ...process.env, DISPLAY: fresh.display, WAYLAND_DISPLAY: '' } }).clipboard;
+      expect(await c.readImage()).toBeNull();
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  it.each([
+    ['PNG among others', ['TIMESTAMP', 'TARGETS', 'image/bmp', 'image/png', 'text/html'], 'image/png'],
+    ['the first picture type', ['TARGETS', 'image/jpeg', 'image/gif'], 'image/jpeg'],
+    ['no picture type', ['UTF8_STRING', 'text/plain', 'image'], null],
+  ])('picks %s', (_n, types, want) => {
+    expect(pictureMime(types)).toBe(want);
+  });
+
+  it.each([
+    ['X11: xclip', { DISPLAY: ':0' }, ['/usr/bin/xclip -selection clipboard -t TARGETS -o', '/usr/bin/xclip -selection clipboard -t image/png -o']],
+    ['Wayland: wl-paste', { WAYLAND_DISPLAY: 'wayland-0' }, ['/usr/bin/wl-paste --list-types', '/usr/bin/wl-paste --no-newline --type image/png']],
+  ])('%s asks for the types, then for the picture with an output limit', async (_n, env, want) => {
+    const calls: string[] = [];
+    const limits: (number | undefined)[] = [];
+    const read: Runner = async (cmd, args, o) => {
+      calls.push(`${cmd} ${args.join(' ')}`);
+      limits.push(o?.maxBuffer);
+      return { code: 0, stdout: calls.length === 1 ? Buffer.from('TARGETS\nimage/png\n') : png, stderr: Buffer.alloc(0) };
+    };
+    const c = linuxClipboard({ env, find: (n) => `/usr/bin/${n}`, read });
+    expect((await c.readImage())?.equals(png)).toBe(true);
+    expect(calls).toEqual(want);
+    expect(limits[1]).toBe(MAX_CLIP_BYTES);
+  });
+
+  it('fails on a picture above the byte limit, and without any reading program', async () => {
+    const read: Runner = async (_c, args) => (args.includes('TARGETS')
+      ? { code: 0, stdout: Buffer.from('image/png\n'), stderr: Buffer.alloc(0) }
+      : { code: null, stdout: Buffer.alloc(0), stderr: Buffer.alloc(0), error: Object.assign(new Error('maxBuffer'), { code: 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER' }) });
+    await expect(linuxClipboard({ env: { DISPLAY: ':0' }, find: (n) => `/usr/bin/${n}`, read }).readImage()).rejects.toMatchObject({ code: 'EFBIG' });
+    await expect(linuxClipboard({ env: { DISPLAY: ':0' }, find: () => null, read }).readImage()).rejects.toMatchObject({ code: NO_CLIP_TOOL });
+  });
+
+  // The program writes the picture into the file it was given in QN_PFAD, or says there is none.
+  const writer = (answer: 'bild' | 'kein' | 'fehler', bytes = png): Runner => async (_cmd, _args, o) => {
+    if (answer === 'fehler') return { code: 1, stdout: Buffer.alloc(0), stderr: Buffer.from('Zwischenablage belegt\r\n') };
+    if (answer === 'bild') writeFileSync(o!.env!.QN_PFAD!, bytes);
+    return { code: 0, stdout: Buffer.from(`${answer}\r\n`), stderr: Buffer.alloc(0) };
+  };
+
+  it.each([
+    ['Windows', (run: Runner) => makeWin({ run }).clipboard],
+    ['macOS', (run: Runner) => makeMac({ run }).clipboard],
+  ])('%s reads the picture through a temporary file that is gone afterwards', async (_n, make) => {
+    const files: string[] = [];
+    const run: Runner = async (cmd, args, o) => { files.push(o!.env!.QN_PFAD!); return writer('bild')(cmd, args, o); };
+    expect((await make(run).readImage())?.equals(png)).toBe(true);
+    expect(await make(writer('kein')).readImage()).toBeNull();
+    await expect(make(writer('fehler')).readImage()).rejects.toThrow('Zwischenablage: Zwischenablage belegt');
+    expect(existsSync(files[0])).toBe(false);
+  });
+});
+
+function writeText(display: string, text: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const c = spawn('xclip', ['-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: display }, stdio: ['pipe', 'ignore', 'ignore'] });
+    c.once('error', fail);
+    c.once('exit', () => ok());
+    c.stdin!.end(text);
+  });
+}

@@ -45,6 +45,28 @@ describe('dialogStep', () => {
   });
 });
 
+describe('dialogStep for a folder', () => {
+  const DIR: DialogOptions = { title: 'Ordner wählen', defaultPath: '/home/u/Bilder' };
+  it.each([
+    ['zenity', 'linux', 'zenity', { cmd: 'zenity', args: ['--file-selection', '--directory', '--title=Ordner wählen', '--filename=/home/u/Bilder/'] }],
+    ['kdialog', 'linux', 'kdialog', { cmd: 'kdialog', args: ['--title', 'Ordner wählen', '--getexistingdirectory', '/home/u/Bilder'] }],
+  ] as const)('%s', (_n, os, tool, step) => {
+    expect(dialogStep('folder', DIR, os, tool)).toEqual(step);
+  });
+
+  it('Windows and macOS get title and start folder as values, not inside the script', () => {
+    const o: DialogOptions = { title: "Ordner mit ' und $(x)", defaultPath: "C:\\Users\\O'Neil" };
+    const w = dialogStep('folder', o, 'win32', null)!;
+    expect(w.args.join(' ')).toContain('FolderBrowserDialog');
+    expect(w.args.join(' ')).not.toContain("O'Neil");
+    expect(w.env).toEqual({ QN_DLG_TITLE: o.title, QN_DLG_DIR: o.defaultPath });
+    const m = dialogStep('folder', DIR, 'darwin', null)!;
+    expect(m.args.slice(-2)).toEqual(['Ordner wählen', '/home/u/Bilder']);
+    expect(m.args.join(' ')).toContain('choose folder');
+    expect(dialogStep('folder', DIR, 'linux', null)).toBeNull();
+  });
+});
+
 describe('fileDialog', () => {
   const result = (code: number | null, stdout = '', stderr = ''): RunResult => ({ code, stdout: Buffer.from(stdout), stderr: Buffer.from(stderr) });
   const env = (os: NodeJS.Platform, r: RunResult) => {
@@ -59,6 +81,15 @@ describe('fileDialog', () => {
     ['a file with a trailing newline', 'darwin', result(0, '/Users/u/a.qncat\n'), '/Users/u/a.qncat'],
   ] as const)('%s', async (_n, os, r, out) => {
     expect(await fileDialog('save', SAVE, env(os, r))).toBe(out);
+  });
+
+  it.each([
+    ['macOS', 'darwin', '/Users/u/Kopien/\n', '/Users/u/Kopien'],
+    ['Windows', 'win32', 'D:\\Kopien', 'D:\\Kopien'],
+    ['a drive root', 'win32', 'D:\\', 'D:\\'],
+    ['the root', 'darwin', '/\n', '/'],
+  ] as const)('a chosen folder on %s comes back without a closing separator', async (_n, os, out, dir) => {
+    expect(await fileDialog('folder', { title: 'x' }, env(os, result(0, out)))).toBe(dir);
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { psArgs, psErrorLine, psErrorText } from '../../src/platform/winexe';
 import { INSTALLED_QUERY } from '../../src/platform/wintools';
 import { DEVICE_WATCH, VOLUME_QUERY } from '../../src/platform/winvol';
 import { CLIP_TEXT_SCRIPT, clipSteps, OPEN_SCRIPT, openStep, revealStepWin } from '../../src/runtime/desktop';
-import { CLIP_FILES_SCRIPT, CLIP_IMAGE_SCRIPT, winClipboard } from '../../src/platform/clipboard';
+import { CLIP_FILES_SCRIPT, CLIP_IMAGE_SCRIPT, CLIP_READ_SCRIPT, winClipboard } from '../../src/platform/clipboard';
+import { BOX_SCRIPT } from '../../src/platform/msgbox';
 import { checkPowershellArgs, checkScript, commandCalls, encodedScript } from './pscmdlets';
 
 const ps1 = (name: string): string => readFileSync(fileURLToPath(new URL(`../../src/platform/${name}`, import.meta.url)), 'utf8');
@@ -22,6 +23,8 @@ const SCRIPTS: [string, string][] = [
   ['clipboard text', CLIP_TEXT_SCRIPT],
   ['clipboard picture', CLIP_IMAGE_SCRIPT],
   ['clipboard files', CLIP_FILES_SCRIPT],
+  ['clipboard picture read', CLIP_READ_SCRIPT],
+  ['question box', BOX_SCRIPT],
 ];
 
 const ENV = { SystemRoot: 'C:\\WINDOWS' };

@@ -88,7 +88,7 @@ async function listed(dir: string): Promise<string[]> {
 describe('the bridge in the page', () => {
   it('publishes a fixed api with all its members before the page scripts run', async () => {
     const t = await page.evaluate(() => (window as any).t);
-    expect(t).toMatchObject({ apiType: 'object', members: 124, platform: 'linux' });
+    expect(t).toMatchObject({ apiType: 'object', members: 125, platform: 'linux' });
     expect(await page.evaluate(() => typeof window.api.query)).toBe('function');
   });
 
@@ -116,6 +116,9 @@ describe('the bridge in the page', () => {
   it('sends a drag as one record of files and id', async () => {
     await page.evaluate(() => window.api.drag(['/a/1.jpg', '/a/2.jpg'], 7));
     await vi.waitFor(() => expect(drags).toEqual([{ files: ['/a/1.jpg', '/a/2.jpg'], id: 7 }]));
+    // with the secret of the drag's address, when the page made one
+    await page.evaluate(() => window.api.drag(['/a/1.jpg'], 1, 'f'.repeat(32)));
+    await vi.waitFor(() => expect(drags.at(-1)).toEqual({ files: ['/a/1.jpg'], id: 1, token: 'f'.repeat(32) }));
   });
 
   it('tells the main process once the page has loaded', async () => {

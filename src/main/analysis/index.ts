@@ -8,6 +8,8 @@ import {
 import { startColors, startGeo, stopPasses } from './passes';
 import { congested, probeOnce, PROBE_MS } from './probe';
 import { stopForMaintenance } from './maint';
+import { plugColors } from './colors';
+import { plugPlaces } from './places';
 
 export {
   host, aiWorker, aiSearch, aiTags, aiInfo, aiThreads, startIndex, ensureModel, failSearches, modelBarDone, modelDir, modelReady,
@@ -19,6 +21,8 @@ export { ANALYSIS_REQUESTS } from './requests';
 export { stopForMaintenance, afterMaintenance } from './maint';
 
 useContentSearch((prompts, minZ, o) => aiSearch(prompts, minZ, o));
+plugColors();
+plugPlaces();
 provide('aiBusy', () => host.aiBusy);
 provide('ensureModel', () => ensureModel());
 provide('modelLoading', () => host.modelLoading);

@@ -123,14 +123,8 @@ export async function createWindow(o: { dataDir: string; gone: () => void }): Pr
     focus: () => { if (Date.now() - lastSync > FOCUS_SYNC_MS) volumeSync(); },
     unresponsive: () => log(`Fenster reagiert nicht${scanNote()}`),
     responsive: () => log('Fenster reagiert wieder'),
-    pageGone: (reason, code) => {
-      log(`Fenster-Prozess beendet: ${reason} (Code ${code})`);
-      fireHooks('report', new Error(`Fenster-Prozess beendet: ${reason}`), 'fenster');
-    },
-    browserGone: (reason, code) => {
-      log(`Fenster-Prozess beendet: ${reason} (Code ${code})`);
-      fireHooks('report', new Error(`Fenster-Prozess beendet: ${reason}`), 'fenster');
-    },
+    pageGone: (reason, code) => windowGone(reason, code),
+    browserGone: (reason, code) => windowGone(reason, code),
   }).catch((e) => {
     state.window = 'closed';
     const noScreen = process.platform === 'linux' && !hidden && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -145,6 +139,13 @@ export async function createWindow(o: { dataDir: string; gone: () => void }): Pr
       deviceTimer.unref();
     });
   } catch { /* no device reports */ }
+}
+
+/** The window's process ended other than cleanly: logged, and a crash report. */
+function windowGone(reason: string, code: number | null): void {
+  const text = `Fenster-Prozess beendet: ${reason} (Code ${code})`;
+  log(text);
+  fireHooks('report', { name: 'Fensterabsturz', message: text, stack: '' }, 'fenster');
 }
 
 /** Closes the window as part of quitting: the same close handling, with the place read just before. */

@@ -6,6 +6,7 @@ import { log } from '../settings';
 import { resendCards } from '../cards';
 import { handOverDirPort, stopLister } from '../tree/lister';
 import { serveThumbs } from './thumb';
+import { serveKarte } from '../karte';
 import { installRequests, missingHandlers } from './registry';
 import { MESSAGE_TABLE, REQUEST_TABLE } from './table';
 
@@ -16,6 +17,8 @@ export * as check from './checks';
 export * from '../../shared/names';
 
 hook('thumb', (db) => serveThumbs(db));
+// The page's security policy admits the online map's origin while that map is chosen.
+serveKarte();
 hook('requests', () => {
   installRequests(REQUEST_TABLE, MESSAGE_TABLE);
   const open = missingHandlers(REQUEST_TABLE);

@@ -125,8 +125,8 @@ async function windowSteps(c: SelftestConfig): Promise<void> {
   if (!(await pageReady())) note('das Fenster hat nicht rechtzeitig gestartet');
   await inWindow('Baum öffnen', () => act('expandTo', c.root));
   if (c.type !== null) {
-    const ok = await inWindow('Typfilter', () => act('setField', 'type', c.type!));
-    if (ok === false) note('kein Typfilter (id type) im Fenster');
+    const ok = await inWindow('Typfilter', () => act('setType', c.type!));
+    if (ok === false) note(`QN_TYPE nennt keine Dateityp-Gruppe: ${JSON.stringify(c.type)}`);
   }
   const dir = mkdirTarget(c);
   if (dir) {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import * as runtime from '../../runtime';
 import { appDir } from '../../platform/appdir';
 import { log } from '../settings';
+import { fireHooks } from '../frame/hooks';
 import { DIR_PORT } from '../../shared/names';
 import type { ListerAddress, ListerReady } from '../../shared/lister';
 
@@ -58,11 +59,29 @@ function start(): Running {
   child.once('exit', (code, signal) => {
     if (running === self) running = null;
     if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGKILL') log(`Ordner-Leser beendet (${signal ?? `Code ${code}`})${err.trim() ? `: ${err.trim()}` : ''}`);
+    helperGone(code, signal);
   });
   // A lister that is only idle must not keep the main process alive.
   child.unref();
   child.channel?.unref?.();
   return self;
+}
+
+/** How a helper process ended, in the words crash reports use. */
+export function endReason(code: number | null, signal: NodeJS.Signals | null): 'clean-exit' | 'killed' | 'crashed' | 'abnormal-exit' {
+  if (signal === 'SIGTERM' || signal === 'SIGKILL') return 'killed';
+  if (signal) return 'crashed';
+  return code === 0 ? 'clean-exit' : 'abnormal-exit';
+}
+
+/** Every end is logged; one that was neither clean nor a kill goes to crash reporting. */
+function helperGone(code: number | null, signal: NodeJS.Signals | null): void {
+  const reason = endReason(code, signal);
+  const exit = code ?? signal;
+  log(`Hilfsprozess beendet: Ordner-Leser ${reason} (Code ${exit})`);
+  if (reason === 'crashed' || reason === 'abnormal-exit') {
+    fireHooks('report', { name: 'Hilfsprozess', message: `Ordner-Leser beendet: ${reason} (Code ${exit})`, stack: '' }, 'hilfsprozess');
+  }
 }
 
 /** The address of the running lister, starting it when none runs. */

@@ -103,6 +103,8 @@ export const STEPS: Step[] = [
     ),
   ]),
   objs([table('skipped', 'path TEXT PRIMARY KEY, at INTEGER')]),
+  // Fingerprint of the city table that the stored countries and cities of `geo` were worked out with.
+  objs([table('geotab', 'id TEXT NOT NULL')]),
 ];
 
 /** Vectors go with their file row, so a new file that gets a freed id never inherits one. */

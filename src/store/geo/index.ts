@@ -5,5 +5,5 @@ export { place, cityName, cityRow, tableId, km, useCityFile } from './cities';
 export type { Place, CityRow } from './cities';
 export { countryName, placeText, matchPlaces } from './names';
 export type { PlaceMatch } from './names';
-export { placeCondition, refreshPlaces } from './search';
+export { placeCondition, refreshPlaces, placesUpToDate } from './search';
 export type { SqlCondition } from './search';

@@ -1,7 +1,7 @@
 // Catalog side of photo places: the search condition over table `geo`, and bringing stored places
 // up to date with the city table in use.
 import type { Database } from 'better-sqlite3';
-import { place } from './cities';
+import { place, tableId } from './cities';
 import type { PlaceMatch } from './names';
 
 export interface SqlCondition {
@@ -60,5 +60,24 @@ export function refreshPlaces(db: Database): number {
     }
   }
   if (batch.length) write(batch);
+  return changed;
+}
+
+/**
+ * Brings the stored places up to the city table in use: when the fingerprint kept in `geotab` differs
+ * from the table's (another city file came with an update, or none was kept yet), every stored
+ * position is named again and the new fingerprint is kept. Answers the number of rows whose place
+ * changed; throws when the catalog is busy or the table cannot be read, and then nothing is kept, so
+ * the next call tries again.
+ */
+export function placesUpToDate(db: Database): number {
+  const id = tableId();
+  const kept = db.prepare('SELECT id FROM geotab').pluck().all() as string[];
+  if (kept.length === 1 && kept[0] === id) return 0;
+  const changed = refreshPlaces(db);
+  db.transaction(() => {
+    db.prepare('DELETE FROM geotab').run();
+    db.prepare('INSERT INTO geotab (id) VALUES (?)').run(id);
+  }).immediate();
   return changed;
 }

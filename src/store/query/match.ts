@@ -2,6 +2,7 @@
 import type { Db } from '../db';
 import { filterSql, idList, inList, num } from './filter';
 import { contentSearch, labOf } from './services';
+import { remembered } from './memo';
 import type { CatalogQuery, Matches } from '../../shared/query';
 
 export const COLOR_DIST = 20;
@@ -58,19 +59,30 @@ export async function matchesAi(q: CatalogQuery, m: Matches): Promise<void> {
   m.score = new Map(a.hits.map(([id, s]) => [id, s]));
 }
 
-/** Files with a main colour near `hex`: file id → best share × (1 − d² / 400). */
+/**
+ * Files with a main colour near `hex`: file id → best share × (1 − d² / 400). The box test comes
+ * first: a colour within the distance lies within it on each axis, and it is cheaper than the
+ * distance. Kept, packed, while the catalog does not change (paging and reloads ask again).
+ */
 export function colorHits(db: Db, hex: string): Map<number, number> {
-  const [L, A, B] = labOf(hex);
-  const lim = COLOR_DIST * COLOR_DIST;
-  const rows = db
-    .prepare(
-      'SELECT file_id, max(share * (1 - d2 / ?)) AS s FROM (' +
-        'SELECT file_id, share, (l - ?) * (l - ?) + (a - ?) * (a - ?) + (b - ?) * (b - ?) AS d2 FROM fcolor WHERE share >= ?' +
-        ') WHERE d2 < ? GROUP BY file_id',
-    )
-    .raw()
-    .all(lim, L, L, A, A, B, B, COLOR_SHARE, lim) as [number, number][];
-  return new Map(rows);
+  const kept = remembered(db, `color|${hex}`, () => {
+    const [L, A, B] = labOf(hex);
+    const lim = COLOR_DIST * COLOR_DIST;
+    const d = COLOR_DIST;
+    const rows = db
+      .prepare(
+        'SELECT file_id, max(share * (1 - d2 / ?)) AS s FROM (' +
+          'SELECT file_id, share, (l - ?) * (l - ?) + (a - ?) * (a - ?) + (b - ?) * (b - ?) AS d2 FROM fcolor ' +
+          'WHERE a > ? AND a < ? AND b > ? AND b < ? AND l > ? AND l < ? AND share >= ?' +
+          ') WHERE d2 < ? GROUP BY file_id',
+      )
+      .raw()
+      .all(lim, L, L, A, A, B, B, A - d, A + d, B - d, B + d, L - d, L + d, COLOR_SHARE, lim) as [number, number][];
+    return { ids: Float64Array.from(rows, (r) => r[0]), scores: Float64Array.from(rows, (r) => r[1]) };
+  });
+  const out = new Map<number, number>();
+  for (let i = 0; i < kept.ids.length; i++) out.set(kept.ids[i], kept.scores[i]);
+  return out;
 }
 
 /** Every condition of the query, with the score that ranks the rows where something ranks them. */
@@ -89,8 +101,9 @@ export async function matches(db: Db, q: CatalogQuery): Promise<Matches> {
   if (color) {
     const hits = colorHits(db, color);
     const c = inList('id', [...hits.keys()]);
-    m.where.push(c.sql);
-    m.args.push(...c.args);
+    // First: most rows fail it, and then the other conditions are not tested at all.
+    m.where.unshift(c.sql);
+    m.args.unshift(...c.args);
     if (!m.score) m.score = hits;
   }
   return m;

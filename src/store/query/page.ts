@@ -1,4 +1,5 @@
 // A page of the grid (`query`): ordering, paging and the jump to a file.
+import { createHash } from 'node:crypto';
 import type { Db } from '../db';
 import { queryDupes } from './dupes';
 import { num } from './filter';
@@ -62,12 +63,26 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
 
   if (m.score) {
     const score = m.score;
-    const all = db.prepare(`SELECT ${ROW_COLS} FROM files ${where}`).all(...m.args) as CatalogRow[];
-    const s = (r: CatalogRow) => score.get(r.id) ?? -Infinity;
-    all.sort((a, b) => s(b) - s(a));
-    const n = around === null ? limit : pageCount(limit, all.findIndex((r) => r.id === around));
-    const out: QueryResult = { rows: all.slice(offset, offset + n), total: all.length, bytes: 0 };
-    for (const r of all) out.bytes += r.size ?? 0;
+    // The ids of every match in score order and their byte sum, kept while the catalog does not
+    // change (further pages and reloads of a large match ask again); full rows only for the page.
+    // hashed: the arguments hold the whole id list of a large match
+    const key = createHash('sha1').update(JSON.stringify([where, m.args, q.color, q.prompts, q.similar, q.nots, q.strict, q.ids])).digest('base64');
+    const all = remembered(db, `scored|${key}`, () => {
+      const got = viaNames(nameIndexFor(q), (from) => db.prepare(`SELECT id, size FROM ${from} ${where}`).raw().all(...m.args)) as [number, number | null][];
+      const s = (id: number) => score.get(id) ?? -Infinity;
+      got.sort((a, b) => s(b[0]) - s(a[0]));
+      let bytes = 0;
+      for (const r of got) bytes += r[1] ?? 0;
+      return { ids: Float64Array.from(got, (r) => r[0]), bytes };
+    });
+    const n = around === null ? limit : pageCount(limit, all.ids.indexOf(around));
+    const ids = [...all.ids.subarray(offset, offset + n)];
+    const byId = new Map<number, CatalogRow>();
+    if (ids.length) {
+      const got = db.prepare(`SELECT ${ROW_COLS} FROM files WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as CatalogRow[];
+      for (const r of got) byId.set(r.id, r);
+    }
+    const out: QueryResult = { rows: ids.flatMap((id) => byId.get(id) ?? []), total: all.ids.length, bytes: all.bytes };
     // `indexed` tells the window how much the content search saw; only where it ranks the rows.
     if (m.indexed !== undefined && ranksByContent(q)) out.indexed = m.indexed;
     return out;

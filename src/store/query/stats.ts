@@ -27,21 +27,47 @@ const monthOfDay = (day: number): number => {
   return d.getUTCFullYear() * 12 + d.getUTCMonth();
 };
 
+/** Connections that have the day-count aggregate. */
+const withDays = new WeakSet<Db>();
+
+/**
+ * `qn_days(ms)`: files per UTC day as a JSON list of [day, count]. Counting in one pass costs a
+ * fraction of a GROUP BY, which sorts every row first (a million rows: about a second).
+ */
+function dayCounts(db: Db): void {
+  if (withDays.has(db)) return;
+  db.aggregate('qn_days', {
+    start: () => new Map<number, number>(),
+    step: (acc: Map<number, number>, ms: unknown) => {
+      if (typeof ms !== 'number' && typeof ms !== 'bigint') return;
+      const day = Math.floor(Number(ms) / DAY_MS);
+      if (Number.isFinite(day)) acc.set(day, (acc.get(day) ?? 0) + 1);
+    },
+    result: (acc: Map<number, number>) => JSON.stringify([...acc]),
+    deterministic: true,
+  });
+  withDays.add(db);
+}
+
 /** Files per month of their date (camera time, else modification time); null when nothing is dated. */
 export async function zeitVerteilung(db: Db, q: CatalogQuery): Promise<MonthHistogram | null> {
   if (q.show === 'dupes') return null;
   const m = await matches(db, { ...q, zeit: null });
-  // Counted per UTC day in the database (whole-catalog reads stay on the name index, which holds the
-  // date), so that only some thousand numbers come across; the days are then put into months.
-  const days = viaNames(nameIndexFor(q), (from) =>
-    db
-      .prepare(
-        `SELECT CAST(coalesce(g.taken, files.mtime) AS INTEGER) / ${DAY_MS} AS day, count(*) AS n FROM ${from} ` +
-          `LEFT JOIN geo AS g ON g.file_id = files.id AND g.taken IS NOT NULL ${whereOf(m)} GROUP BY day`,
-      )
-      .raw()
-      .all(...m.args),
-  ) as [number | null, number][];
+  dayCounts(db);
+  const where = whereOf(m);
+  const read = (json: unknown): [number, number][] => (typeof json === 'string' ? (JSON.parse(json) as [number, number][]) : []);
+  // Counted per UTC day in the database, so that only some thousand numbers come across; the days
+  // are then put into months. Every file by its modification time first (whole-catalog reads stay on
+  // the name index, which holds the date), then the few with a camera time move to that day.
+  const perDay = new Map(read(viaNames(nameIndexFor(q), (from) =>
+    db.prepare(`SELECT qn_days(files.mtime) FROM ${from} ${where}`).pluck().get(...m.args))));
+  const [was, taken] = db
+    .prepare(`SELECT qn_days(files.mtime), qn_days(g.taken) FROM geo AS g CROSS JOIN files ON files.id = g.file_id ${where ? `${where} AND` : 'WHERE'} g.taken IS NOT NULL`)
+    .raw()
+    .get(...m.args) as [string, string];
+  for (const [day, n] of read(was)) perDay.set(day, (perDay.get(day) ?? 0) - n);
+  for (const [day, n] of read(taken)) perDay.set(day, (perDay.get(day) ?? 0) + n);
+  const days = [...perDay].filter(([, n]) => n > 0);
 
   const now = new Date();
   const last = now.getUTCFullYear() * 12 + now.getUTCMonth() + 1;
@@ -50,7 +76,6 @@ export async function zeitVerteilung(db: Db, q: CatalogQuery): Promise<MonthHist
   let vorher = 0;
   let spaeter = 0;
   for (const [day, n] of days) {
-    if (day === null) continue;
     const mo = monthOfDay(day);
     if (!Number.isFinite(mo)) continue;
     if (mo < first) vorher += n;

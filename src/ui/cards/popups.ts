@@ -90,7 +90,8 @@ export function initPopups(ctxMenu: () => HTMLElement | null): void {
     if ((b as HTMLButtonElement).disabled) return;
     const pop = $(b.dataset.pop ?? '');
     if (!pop) return;
-    if (openPop === pop) closePop();
+    // A popup that several buttons open moves to another of them instead of closing.
+    if (openPop === pop && b.classList.contains('open')) closePop();
     else showPop(pop, b);
   }, true);
   document.addEventListener('mousedown', (e) => {

@@ -68,8 +68,8 @@ function onDrag(e: DragEvent): void {
   grid.dragAt = Date.now();
   seam('kiDragWatch');
   const rows = items().filter((r) => isSel(r.id));
-  if (e.dataTransfer) seam('dragOut', e.dataTransfer, rows);
-  api.drag(rows.map((r) => r.path), f.id);
+  const token = e.dataTransfer ? seam('dragOut', e.dataTransfer, rows, f) : undefined;
+  api.drag(rows.map((r) => r.path), f.id, token ?? undefined);
 }
 
 /** Font size of the names under the pictures, in pixels (the settings page sets it at start and on a change). */

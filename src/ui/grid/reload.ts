@@ -178,7 +178,8 @@ function build(gen: number, q: GridQuery, res: QueryResult<Row>, keep: Row | nul
     const on = q.show === 'dupes' && page.total > 0;
     if (sd.hidden === on) { sd.hidden = !on; seam('headerFit'); }
   }
-  showSummary(summary({
+  if (grid.scanView) showSummary(followText(q.dir));
+  else showSummary(summary({
     dir: q.dir, show: q.show, view: viewKey(), total: page.total, bytes: Number(res.bytes) || 0,
     ranked: ranked(q), hasBox: !!q.bbox, groups: res.groups, keepCount: grid.keepIds.length,
   }));
@@ -265,6 +266,11 @@ export async function refresh(): Promise<void> {
   }
 }
 
+/** The footer while the grid follows a scan, from the first page of the folder on. */
+function followText(dir: string | null | undefined): string {
+  return `${tr('Scan liest gerade: {dir}', { dir: dir ?? '' })} · ${filesText(page.total)}`;
+}
+
 /** Following a scan: only the new files of the folder are appended, in the answer's order. */
 async function follow(): Promise<void> {
   if (page.loading) return;
@@ -284,7 +290,7 @@ async function follow(): Promise<void> {
       const g = gridEl();
       if (g) g.scrollTop = g.scrollHeight;
     }
-    showSummary(`${tr('Scan liest gerade: {dir}', { dir: q.dir ?? '' })} · ${filesText(page.total)}`);
+    showSummary(followText(q.dir));
   } catch {
     // a failed refresh changes nothing
   } finally {

@@ -5,6 +5,7 @@
 import type { CatalogQuery } from '../../shared/query';
 import type { VolumeInfo } from '../../shared/api';
 import type { Row } from './state';
+import { fileDragData } from '../page/dragout';
 
 export interface GridSeams {
   /** Time range of the time bar while it is open and a range is set, else null. */
@@ -33,8 +34,11 @@ export interface GridSeams {
   kiBadge: (f: Row) => Element | null;
   /** A drag of cards started: the watch that labels marked copies. */
   kiDragWatch: () => void;
-  /** The drag data of a drag of cards (the files for the system); stand-in: their paths as text. */
-  dragOut: (data: DataTransfer, rows: Row[]) => void;
+  /**
+   * The drag data of a drag of cards (the files for the system), begun on `card`; answers the drag's
+   * secret for the main process. Stand-in: the browser's file drag of that card, the paths as text.
+   */
+  dragOut: (data: DataTransfer, rows: Row[], card: Row) => string | undefined;
   /** Favourite on or off for these rows alone. */
   toggleFav: (rows: Row[]) => void;
   /** Opens a file: the built-in viewer or the default program. */
@@ -69,10 +73,7 @@ export const seams: GridSeams = {
   kiPrepare: () => undefined,
   kiBadge: () => null,
   kiDragWatch: () => undefined,
-  dragOut: (data, rows) => {
-    data.effectAllowed = 'copyMove';
-    data.setData('text/plain', rows.map((r) => r.path).join('\n'));
-  },
+  dragOut: (data, rows, card) => fileDragData(data, rows, card),
   toggleFav: () => undefined,
   openFile: () => undefined,
   displayPath: (dir) => dir,

@@ -69,6 +69,11 @@ function setSwitch(k: Switch, on: boolean): void {
   APPLY[k]();
 }
 
+/** Shows the side bar when it is hidden (choosing a move target needs the tree). */
+export function showSidebar(): void {
+  if (!store.on('side-panel')) setSwitch('side-panel', true);
+}
+
 /** Chooses a sort key: stored, and the grid reloads. */
 export function setSort(k: SortKey): void {
   if (!SORT_KEYS.includes(k)) return;

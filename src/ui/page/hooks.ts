@@ -49,6 +49,8 @@ export interface PageHooks {
   selectView: (mode: string) => void;
   /** The drive symbol the side bar draws for a kind (stand-in: a plain drive icon). */
   volSymbol: (kind: string) => Element | null;
+  /** Sets the colour filter to a lower-case "#rrggbb" ('' clears it) and reloads the grid. */
+  setColor: (hex: string) => void;
 
   // operations the automated run drives (src/selftest/page.ts)
   /** Opens the tree down to a folder; with `open` also expands its node and scrolls it to the top. */

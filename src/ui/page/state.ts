@@ -46,9 +46,11 @@ export const page = {
   // filters and search
   filt: {} as Record<string, unknown>,
   special: '',
-  strict: 1.4,
-  activeTags: [] as unknown[],
-  excludedTags: [] as unknown[],
+  /** Strictness of content matches as the query sends it: '2', '1.4' or '0.8'. */
+  strict: '1.4',
+  /** Prompts of the included and of the excluded content tags, each at most once. */
+  activeTags: [] as string[],
+  excludedTags: [] as string[],
   fields: [] as unknown[],
   similarTo: null as number | null,
   qMode: 'name',

@@ -7,6 +7,7 @@ import { tr, trn } from '../page/lang';
 import { page } from '../page/state';
 import { askQueue, askRender } from '../cards/ask';
 import { params, refresh, reload } from '../grid';
+import { filt, showActive, TYPEGROUPS } from '../filters';
 import { PAGE_OBJECT, type PageActions, type PageRect } from '../../shared/selftest';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -70,6 +71,17 @@ const actions: PageActions = {
     const answer = await api.improve({ all: true, q: params(0), except: [] });
     call('improveResult', answer);
     return answer;
+  },
+  setType: (value) => {
+    const names = String(value ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+    const groups = names.map((n) => TYPEGROUPS.find((g) => g.key === n || g.label.toLowerCase() === n || tr(g.label).toLowerCase() === n));
+    if (groups.some((g) => !g)) return false;
+    const types = filt().types;
+    types.clear();
+    for (const g of groups) types.add(g!.key);
+    showActive();
+    void reload();
+    return true;
   },
   search: (text, add) => {
     if (provided('setQMode')) call('setQMode', 'ai');

@@ -34,6 +34,10 @@ export interface SideSeams {
   scanEnabled: () => void;
   /** The target-folder pick of a move runs. */
   picking: () => boolean;
+  /** During the pick of a move target: the chosen folder changed. */
+  pickShow: () => void;
+  /** A folder row (tree node, search result, home row) becomes a drop target for the grid's selection; `expander` opens a closed node. */
+  dropTarget: (row: HTMLElement, dir: string, expander: (() => unknown) | null) => void;
   /** The filter buttons show the special selection again. */
   filtersChanged: () => void;
   /** Drop of grid cards on "Ausgeblendet": takes the selection out of the catalog (with its question). */
@@ -58,6 +62,8 @@ export const sideSeams: SideSeams = {
   rewriteBeforeScan: () => undefined,
   scanEnabled: () => undefined,
   picking: () => false,
+  pickShow: () => undefined,
+  dropTarget: () => undefined,
   filtersChanged: () => { call('showFilters'); },
   hideSelection: () => undefined,
   recycleSelection: () => undefined,

@@ -139,6 +139,7 @@ export function selectView(mode: string): Promise<void> {
   side('scanEnabled');
   showDirState();
   remember('', mode);
+  side('pickShow');
   const done = reload();
   void freshenView(mode);
   return done;

@@ -56,6 +56,7 @@ function homeRow(home: string): HTMLElement {
   row.append(el('span', 'tri'), icon('house', 'ticon'), el('span', 'tlabel', tr('Benutzerordner')));
   row.setAttribute('data-tip', home);
   row.addEventListener('click', () => { void expandTo(home); });
+  side('dropTarget', row, home, null);
   return row;
 }
 

@@ -4,6 +4,7 @@ import type { VolumeInfo } from '../../shared/api';
 import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';
 import { P, inside } from '../page/platform';
+import { side } from '../sidebar/seams';
 import { paint } from './paint';
 import { forgetBelow, nodes, rows, tree, type TreeNode } from './state';
 import { offlineVol, volSymbol } from './vols';
@@ -162,6 +163,7 @@ export function node(label: string, dir: string, kind: 'drive' | 'dir', vol: Vol
 
   rows.set(dir, row);
   nodes.set(dir, h);
+  side('dropTarget', row, dir, () => h.hoverOpen());
   if (kind === 'drive') {
     markVolume(h);
     // A volume root opens until its first reading says otherwise.

@@ -4,6 +4,7 @@ import { api } from '../page/api';
 import { $, el, icon } from '../page/dom';
 import { tr } from '../page/lang';
 import { P } from '../page/platform';
+import { side } from '../sidebar/seams';
 import { expandTo } from './select';
 import { dispPath } from './vols';
 
@@ -30,6 +31,7 @@ function resultRow(path: string): HTMLElement {
   text.append(el('span', 'tfname', P.base(path) || shown), el('span', 'tfpath', up ? dispPath(up) : ''));
   r.append(icon('folder', 'ticon'), text);
   r.addEventListener('click', () => pickResult(path));
+  side('dropTarget', r, path, null);
   return r;
 }
 

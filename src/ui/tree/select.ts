@@ -32,6 +32,7 @@ export function select(dir: string | null, row?: HTMLElement | null): Promise<vo
   showDirState();
   remember(dir, '');
   if (!page.scanning) void paint([dir], true);
+  side('pickShow');
   void syncTree();
   return reload();
 }

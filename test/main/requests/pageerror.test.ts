@@ -5,7 +5,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFiles } from '../../../src/main/settings';
-import { meldeLog } from '../../../src/main/melde';
 import { ERRORS_PER_WINDOW, ERROR_WINDOW_MS, flushPageErrors, pageError } from '../../../src/main/requests/pageerror';
 
 let dir = '';
@@ -17,7 +16,6 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'qn-pageerr-'));
   file = join(dir, 'quarnel.log');
   setFiles({ log: file });
-  meldeLog(file);
   flushPageErrors(Date.now());
 });
 afterEach(() => {
@@ -43,7 +41,6 @@ describe('pageError', () => {
     expect(lines().filter((l) => l.startsWith('Fehler in der Oberfläche: '))).toHaveLength(ERRORS_PER_WINDOW);
     vi.advanceTimersByTime(ERROR_WINDOW_MS);
     expect(lines().at(-1)).toBe('Weitere 30 Fehler der Oberfläche nicht protokolliert');
-    expect(lines().filter((l) => l.startsWith('Fehlerbericht (oberflaeche)'))).toHaveLength(ERRORS_PER_WINDOW);
   });
 
   it('ignores what is no error record', () => {

@@ -4,7 +4,9 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { meldeLog } from '../../../src/main/melde/index';
+import { resetFehlerbericht } from '../../../src/main/melde/index';
+import { startReports } from '../../../src/main/melde/wire';
+import { startReceiver, type Receiver } from '../melde/receiver';
 import sharp from 'sharp';
 import { configureScan, crashExts, MAX_RESTARTS, readSkipList, runScan, scanMemoryMb, stderrText } from '../../../src/main/scanctl/scanner';
 import type { ScanCrash, ScanDone, ScanError, ScanJob, ScanMessage } from '../../../src/shared/scan';
@@ -12,16 +14,19 @@ import { byName, FAKE_CHILD, logText, place, scan, withDb, writeJpeg, type Place
 
 let base: string;
 let p: Place;
-beforeEach(() => {
+let reports: Receiver;
+beforeEach(async () => {
   base = mkdtempSync(join(tmpdir(), 'qn-super-'));
   p = place(base);
-  meldeLog(join(p.data, 'quarnel.log'));
+  reports = await startReceiver();
+  startReports({ dsn: reports.dsn, dataDir: p.data, logFile: join(p.data, 'quarnel.log'), getMode: () => 'auto' });
 });
-afterEach(() => {
+afterEach(async () => {
   delete process.env.QN_CRASH_ON;
   delete process.env.QN_SCAN_MAXMEM;
   configureScan({});
-  meldeLog('');
+  resetFehlerbericht();
+  await reports.close();
   rmSync(base, { recursive: true, force: true });
 });
 
@@ -49,7 +54,9 @@ describe('crash on a file', () => {
     const log = logText(p);
     expect(log).toContain(`Scan-Prozess unerwartet beendet (Code null, SIGKILL). In Arbeit: ${at('a-boom.jpg')}`);
     expect(log).toContain(`Datei wird künftig übersprungen: ${at('a-boom.jpg')}`);
-    expect(log).toContain('Fehlerbericht (scan): Scan-Absturz: Scan-Prozess beendet (Code null, SIGKILL) bei .jpg');
+    const [report] = await reports.until(1);
+    expect(report.event.tags.quelle).toBe('scan');
+    expect(report.event.exception.values[0]).toMatchObject({ type: 'Scan-Absturz', value: 'Scan-Prozess beendet (Code null, SIGKILL) bei .jpg' });
 
     // the next run never opens it, and the skip list does not grow twice
     const again = await scan(p, { deep: true });
@@ -150,6 +157,7 @@ describe('cancel', () => {
     expect(readSkipList(p.data)).toEqual([]);
     expect(logText(p)).toContain('Scan-Prozess unerwartet beendet (Code null, SIGKILL)');
     expect(logText(p)).not.toContain('Fehlerbericht');
+    expect(reports.got).toEqual([]);
   });
 
   it('a scan that does not end after the cancel is ended and its caller told', async () => {

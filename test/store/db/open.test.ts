@@ -59,6 +59,7 @@ const WANT = {
       'online INTEGER NOT NULL = 0', 'excluded INTEGER NOT NULL = 0', 'seen INTEGER',
     ],
     skipped: ['path TEXT PK', 'at INTEGER'],
+    geotab: ['id TEXT NOT NULL'],
   },
   indexes: {
     files_dir: 'files(dir)',

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { matchPlaces, placeCondition, refreshPlaces, place } from '../../../src/store/geo';
+import { writeFileSync } from 'node:fs';
+import { matchPlaces, placeCondition, refreshPlaces, placesUpToDate, place, tableId, useCityFile } from '../../../src/store/geo';
 
 let dir: string;
 let db: Database.Database;
@@ -101,5 +102,45 @@ describe('refreshPlaces', () => {
     })();
     expect(refreshPlaces(db)).toBe(450);
     expect(db.prepare('SELECT count(*) FROM geo WHERE cc = ?').pluck().get('DE')).toBe(452);
+  });
+});
+
+describe('placesUpToDate', () => {
+  beforeEach(() => db.exec('CREATE TABLE geotab (id TEXT NOT NULL)'));
+  afterEach(() => useCityFile(null));
+  const kept = () => db.prepare('SELECT id FROM geotab').pluck().all();
+
+  it('names the stored positions again only when the city table differs from the one kept', () => {
+    db.prepare('UPDATE geo SET cc = ?, city = ? WHERE file_id = 1').run('XX', 0);
+    // No fingerprint kept yet (a catalog from before): everything is worked out once.
+    expect(placesUpToDate(db)).toBe(1);
+    expect(kept()).toEqual([tableId()]);
+    db.prepare('UPDATE geo SET cc = ? WHERE file_id = 1').run('XX');
+    expect(placesUpToDate(db)).toBe(0); // same table: stored rows are trusted
+    // Another city file (an update): one city only, so Berlin's photo keeps no city of the old numbers.
+    const p = join(dir, 'staedte.json');
+    writeFileSync(p, JSON.stringify({ langs: ['de'], rows: [[48.8566, 2.3522, 'FR', 2_100_000, 'Paris']] }));
+    useCityFile(p);
+    expect(placesUpToDate(db)).toBe(2);
+    expect(db.prepare('SELECT file_id, cc, city FROM geo WHERE lat IS NOT NULL ORDER BY file_id').all()).toEqual([
+      { file_id: 1, cc: null, city: null },
+      { file_id: 2, cc: 'FR', city: 0 },
+    ]);
+    expect(kept()).toEqual([tableId()]);
+  });
+
+  it('keeps nothing when the catalog is busy, so that the next run tries again', () => {
+    const other = new Database(join(dir, 'quarnel.db'), { timeout: 0 });
+    db.pragma('busy_timeout = 0');
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect(() => placesUpToDate(db)).toThrow(/locked|busy/i);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(kept()).toEqual([]);
+    expect(placesUpToDate(db)).toBeGreaterThan(-1);
+    expect(kept()).toEqual([tableId()]);
   });
 });

@@ -23,6 +23,24 @@ describe('checkBatch', () => {
   });
 });
 
+describe('help entries', () => {
+  const page = new Map([['Tastatur', '<h2>Tastatur</h2><p>Taste</p>']]);
+  const article = (c: string) => `<h2>K-${c}</h2><p>key</p>`;
+  const titles = all('Tastatur', (c) => `K-${c}`);
+
+  it('accepts an article of the page with its title in the same batch', () => {
+    expect(checkBatch([titles, { help: 'Tastatur', ...Object.fromEntries(LANG_CODES.map((c) => [c, article(c)])) }], page)).toEqual([]);
+  });
+
+  it.each([
+    ['an article the page lacks', { help: 'Gibt es nicht', en: 'x' }, 'keinen Hilfe-Artikel „Gibt es nicht“'],
+    ['a paragraph too many', { help: 'Tastatur', ...Object.fromEntries(LANG_CODES.map((c) => [c, c === 'nl' ? `${article(c)}<p>extra</p>` : article(c)])) }, 'nl: Aufbau weicht ab'],
+    ['a language left out', { help: 'Tastatur', ...Object.fromEntries(LANG_CODES.filter((c) => c !== 'pt').map((c) => [c, article(c)])) }, 'pt: fehlt'],
+  ])('reports %s', (_, record, fault) => {
+    expect(checkBatch([titles, record], page).join('\n')).toContain(fault);
+  });
+});
+
 describe('mergeBatch', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qn-i18n-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,5 +54,16 @@ describe('mergeBatch', () => {
     expect(Object.keys(keys.strings)).toEqual(['Apfel', 'Zebra']);
     const fr = JSON.parse(readFileSync(join(dir, 'fr.json'), 'utf8'));
     expect(fr.strings).toEqual({ Apfel: 'a-fr', Zebra: 'Z-fr' });
+  });
+
+  it('puts help articles into every file in the page order, the German one into the template', () => {
+    const page = new Map([['Erste Schritte', '<h2>Erste Schritte</h2>'], ['Tastatur', '<h2>Tastatur</h2><p>Taste</p>']]);
+    mergeBatch([{ help: 'Erste Schritte', ...Object.fromEntries(LANG_CODES.map((c) => [c, `<h2>S-${c}</h2>`])) }], dir, page);
+    const keys = JSON.parse(readFileSync(join(dir, '_keys.json'), 'utf8'));
+    expect(Object.keys(keys.help)).toEqual(['Erste Schritte', 'Tastatur']);
+    expect(keys.help['Erste Schritte']).toBe('<h2>Erste Schritte</h2>');
+    const ja = JSON.parse(readFileSync(join(dir, 'ja.json'), 'utf8'));
+    expect(ja.help).toEqual({ 'Erste Schritte': '<h2>S-ja</h2>' });
+    expect(ja.strings.Apfel).toBe('a-ja');
   });
 });

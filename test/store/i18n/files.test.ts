@@ -47,7 +47,8 @@ const DRIVE_LETTER: Record<string, string> = {
   nl: 'stationsletter', pl: 'literę dysku', pt: 'letra de unidade', ja: 'ドライブ文字',
 };
 const withoutLast = (c: string) => macCompile(rules(c).slice(0, -1));
-const keySymbols = (s: string) => [...s].filter((ch) => '⌘⌫⇧'.includes(ch)).join('');
+// The Mac keys of each plural form, one entry per distinct form (languages have 1 to 3 forms).
+const keySymbols = (s: string) => [...new Set(s.split('|').map((f) => [...f].filter((ch) => '⌘⌫⇧'.includes(ch)).join('')))].join('|');
 
 describe('language files', () => {
   it('exist for every offered language but German, with German texts as keys of the template', () => {

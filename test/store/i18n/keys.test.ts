@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countFaults, germanLiterals, knownKeys, missingTexts, piecesInCode, textFaults, textsInCode, textsInHtml, usedTexts } from '../../../scripts/i18n-missing';
+import { articleFaults, countFaults, germanLiterals, helpArticles, helpFaults, helpSkeleton, knownKeys, missingTexts, piecesInCode, textFaults, textsInCode, textsInHtml, usedTexts } from '../../../scripts/i18n-missing';
 
 describe('texts used in the code', () => {
   it('every text passed to tm, tr, tmn, trn or deutsch and every fixed text of the page has a key in _keys.json', () => {
@@ -81,5 +81,38 @@ describe('texts used in the code', () => {
       <span>42</span><p>Zwei
         Zeilen</p></body></html>`;
     expect(textsInHtml(html).map((t) => t.text).sort()).toEqual(['Scannen', 'Scannen & mehr', 'Suchen …', 'Titel', 'Zwei\n        Zeilen'].sort());
+  });
+
+  it('leaves the content of help articles to the help check and keeps their titles', () => {
+    const html = `<body><nav data-title="Oben">Knopf</nav><div id="helpbody">
+      <article class="topic" data-icon="info" data-title="Über Quarnel"><h2>Über Quarnel</h2><p>Ein langer Text</p></article></div></body>`;
+    expect(textsInHtml(html).map((t) => t.text).sort()).toEqual(['Knopf', 'Oben', 'Über Quarnel']);
+  });
+});
+
+describe('help articles', () => {
+  it('every language file holds every article of the page, whole and safe', () => {
+    expect(helpFaults()).toEqual([]);
+  });
+
+  const german = '<h2>Tastatur</h2><p>Text <b>fett</b></p><ul><li>a</li><li>b</li></ul><pre class="kizeile" data-zeile="json" translate="no"></pre><div id="helptypes" class="typelist"></div>';
+  it('reads the articles of a page by title', () => {
+    const page = `<div id="helpbody"><article class="topic" data-icon="keyboard" data-title="Tastatur">${german}</article>
+      <article class="topic" data-icon="info" data-title="&Uuml;ber">x</article></div>`;
+    expect([...helpArticles(page).keys()]).toEqual(['Tastatur', '&Uuml;ber']);
+    expect(helpArticles(page).get('Tastatur')).toBe(german);
+    expect(helpSkeleton(german)).toEqual(['h2', 'p', 'ul', 'li', 'li', 'pre.kizeile[json]', 'div#helptypes.typelist']);
+  });
+
+  it.each([
+    ['a faithful translation', '<h2>Keyboard</h2><p>Text in <b>bold</b> and <i>more</i></p><ul><li>a</li><li>b</li></ul><pre class="kizeile" data-zeile="json" translate="no"></pre><div id="helptypes" class="typelist"></div>', []],
+    ['a missing list entry', '<h2>Keyboard</h2><p>Text</p><ul><li>a</li></ul><pre class="kizeile" data-zeile="json" translate="no"></pre><div id="helptypes" class="typelist"></div>', ['Aufbau weicht ab ab Element 5: deutsch li, übersetzt pre.kizeile[json]']],
+    ['an insert renamed', '<h2>Keyboard</h2><p>Text</p><ul><li>a</li><li>b</li></ul><pre class="kizeile" data-zeile="codex" translate="no"></pre><div id="helptypes" class="typelist"></div>', ['Aufbau weicht ab ab Element 6: deutsch pre.kizeile[json], übersetzt pre.kizeile[codex]']],
+    ['a script', '<h2>Keyboard</h2><p>Text<script>alert(1)</script></p><ul><li>a</li><li>b</li></ul><pre class="kizeile" data-zeile="json" translate="no"></pre><div id="helptypes" class="typelist"></div>', ['Tag <script> nicht erlaubt', 'Tag <script> nicht erlaubt']],
+    ['an event handler', '<h2>Keyboard</h2><p onclick="x()">Text</p><ul><li>a</li><li>b</li></ul><pre class="kizeile" data-zeile="json" translate="no"></pre><div id="helptypes" class="typelist"></div>', ['Attribut onclick an <p> nicht erlaubt']],
+    ['another heading', '<h2>Keys</h2><p>Text</p><ul><li>a</li><li>b</li></ul><pre class="kizeile" data-zeile="json" translate="no"></pre><div id="helptypes" class="typelist"></div>', ['Überschrift ist nicht „Keyboard“']],
+    ['nothing', '', ['fehlt']],
+  ])('checks %s', (_, text, faults) => {
+    expect(articleFaults(german, text, 'Keyboard')).toEqual(faults);
   });
 });

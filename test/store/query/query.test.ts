@@ -450,6 +450,18 @@ describe('zeitVerteilung', () => {
     }
   });
 
+  it('a camera time counts on its own when the file has no modification time, and only files the filters keep move', async () => {
+    const c = makeCatalog();
+    try {
+      c.geo(c.add('/z/ohne-datum.jpg', { mtime: null }), { taken: T('2020-03-05T00:00:00Z') });
+      c.geo(c.add('/z/versteckt.jpg', { mtime: T('2020-03-06T00:00:00Z'), hidden: 1 }), { taken: T('2019-01-01T00:00:00Z') });
+      c.add('/z/plain.jpg', { mtime: T('2020-04-01T00:00:00Z') });
+      expect(await zeitVerteilung(c.db, {})).toEqual({ min: m('2020-03-05'), max: m('2020-04-01'), counts: [1, 1], vorher: 0, spaeter: 0 });
+    } finally {
+      c.close();
+    }
+  });
+
   it('is null in the duplicates view and when nothing matches', async () => {
     expect(await zeitVerteilung(cat.db, { show: 'dupes' })).toBeNull();
     expect(await zeitVerteilung(cat.db, { dir: '/gibtsnicht' })).toBeNull();

@@ -33,7 +33,8 @@ describe('page icons', () => {
   it('every icon name the page uses is bundled or comes with the start data', () => {
     const used = usedNames();
     expect(used.size).toBeGreaterThan(40);
-    const known = new Set<string>([...ICON_NAMES, ...START_ICONS]);
+    // the page draws two of its own: the tree's folder and the turned rotate icon
+    const known = new Set<string>([...ICON_NAMES, ...START_ICONS, 'tfolder', 'drehen']);
     const missing = [...used].filter(([n]) => !known.has(n)).map(([n, f]) => `${n} (${f})`);
     expect(missing).toEqual([]);
   });
