@@ -109,7 +109,7 @@ async function timedAppend(p: Page): Promise<number> {
     const before = w.qnBench.answers.length;
     g.scrollTop = g.scrollHeight - g.clientHeight - 300;
     const wait = () => {
-      if (last() !== was) {
+      if (last() !== was && w.qnBench.answers.length > before) {
         requestAnimationFrame(() => setTimeout(() => done(performance.now() - w.qnBench.answers[before])));
         return;
       }
@@ -213,6 +213,44 @@ async function memoryRun(browser: Browser, p: Page): Promise<void> {
   console.log(`  parts after the collection: ${parts}`);
 }
 
+const REF_CARDS = 20_000;
+
+/**
+ * The same wheel scrolling over a plain page in the same browser: rows of cards as the grid draws
+ * them (rounded picture boxes with a preview, a caption), in chunks the browser skips out of view,
+ * but written once and without any script. What it shows in long tasks is the browser's own floor.
+ */
+async function plainWheel(browser: Browser, app: Page): Promise<number[]> {
+  const pic = await app.evaluate(() => document.querySelector<HTMLImageElement>('#grid .card img[src]')?.src ?? '');
+  const bytes = pic ? await app.evaluate((u) => fetch(u).then((r) => r.arrayBuffer()).then((b) => [...new Uint8Array(b)]), pic) : [];
+  const url = `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`;
+  const p = await browser.contexts()[0].newPage();
+  try {
+    await p.setViewportSize(app.viewportSize() ?? { width: 1200, height: 800 });
+    const card = `<div class="card"><div class="pic"><img src="${url}"></div><div class="cap"><span>bild-000000.jpg</span><span>4000 × 3000</span></div></div>`;
+    const row = `<div class="grow">${card.repeat(5)}</div>`;
+    const chunk = `<div class="gchunk">${row.repeat(8)}</div>`;
+    await p.setContent(`<style>
+      body { margin: 0; background: #11161d; color: #ccd; font: 12px sans-serif; }
+      #g { position: fixed; inset: 0; overflow-y: auto; }
+      .gchunk { content-visibility: auto; contain-intrinsic-height: auto 1600px; }
+      .grow { display: flex; gap: 14px; padding: 4px; margin-bottom: 8px; }
+      .card { flex: none; width: 210px; border-radius: 6px; }
+      .pic { height: 158px; overflow: hidden; border-radius: 6px; background: #1b2430; }
+      .pic img { width: 100%; height: 100%; object-fit: cover; display: block; }
+      .cap { display: flex; justify-content: space-between; padding: 3px; }
+    </style><div id="g">${chunk.repeat(REF_CARDS / 40)}</div>`);
+    await p.evaluate(() => {
+      (window as unknown as { qnLong: number[] }).qnLong = [];
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) (window as unknown as { qnLong: number[] }).qnLong.push(e.duration); }).observe({ type: 'longtask' });
+    });
+    await wheelDown(p, 600);
+    return await p.evaluate(() => (window as unknown as { qnLong: number[] }).qnLong);
+  } finally {
+    await p.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(MAIN)) execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   const chromiumExe = execFileSync('which', ['chromium']).toString().trim();
@@ -253,14 +291,21 @@ async function main(): Promise<void> {
 
     // Scrolling by wheel from the top through what is loaded and on into new pages.
     await p.evaluate(() => { (window as unknown as { qnLong: number[] }).qnLong = []; document.getElementById('grid')!.scrollTop = 0; });
+    // QN_BENCH_TRACE=file.json writes the browser's timeline of the wheel scrolling (for the long tasks)
+    const trace = process.env.QN_BENCH_TRACE;
+    if (trace) await browser.startTracing(p, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc'] });
     const t0 = performance.now();
     await wheelDown(p, 600);
+    if (trace) await browser.stopTracing();
     const secs = (performance.now() - t0) / 1000;
     const long = await p.evaluate(() => (window as unknown as { qnLong: number[] }).qnLong);
     const now = await p.locator('#grid .card').count();
     console.log(`wheel scrolling ${secs.toFixed(1)} s (cards ${cards} → ${now}): long tasks ${long.length}, over 50 ms: ${long.filter((d) => d > 50).length}, ` +
       `longest ${long.length ? ms(Math.max(...long)) : '–'} (target: none over 50 ms)`);
     cards = now;
+    const ref = await plainWheel(browser, p);
+    console.log(`  reference, a plain page of ${REF_CARDS} such cards without the program's code, same wheel: long tasks ${ref.length}, ` +
+      `over 50 ms: ${ref.filter((d) => d > 50).length}, longest ${ref.length ? ms(Math.max(...ref)) : '–'}`);
 
     const zoom = await p.evaluate(() => {
       const z = document.getElementById('zoom') as HTMLInputElement;
