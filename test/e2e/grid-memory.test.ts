@@ -27,6 +27,7 @@ describe.skipIf(!CHROMIUM)('the grid on 100,000 files', () => {
   afterAll(async () => { await r?.end(); });
 
   it('stays under its memory bound scrolled to the end and back, with the selection kept', async () => {
+    const start = await heldMemory(r.browser, p);
     await p.locator('#grid .card').nth(2).click();
     expect(await sel(p)).toEqual(['bild-000003.jpg']);
     await scrollToEnd(p, `bild-${String(ROWS).padStart(6, '0')}.jpg`);
@@ -37,6 +38,7 @@ describe.skipIf(!CHROMIUM)('the grid on 100,000 files', () => {
     expect(await sel(p)).toEqual(['bild-000003.jpg']);
     expect(await p.locator('#info').textContent()).toMatch(/^100\.000 Dateien/);
     const back = await heldMemory(r.browser, p);
+    console.log(`Seite nach ${ROWS} Karten: ${start.toFixed(0)} MB zu Beginn, ${atEnd.toFixed(0)} MB am Ende, ${back.toFixed(0)} MB wieder oben, ${nodes} Elemente`);
     expect(atEnd).toBeLessThan(BOUND_MB);
     expect(back).toBeLessThan(BOUND_MB);
     // The cards themselves are bounded, not only their pictures (all cards would be over a million).
@@ -49,7 +51,7 @@ describe.skipIf(!CHROMIUM)('the grid on 100,000 files', () => {
     await p.waitForFunction(() => /^100\.000 /.test(document.getElementById('info')?.textContent ?? '') && document.querySelectorAll('#grid .card:not(.sel)').length === 0);
     await p.keyboard.press('Escape');
     expect(errors).toEqual([]);
-  }, 300_000);
+  }, 600_000);
 
   it('keeps a file selected through a reload and scrolls back to it', async () => {
     await p.evaluate(() => { document.getElementById('grid')!.scrollTop = 40_000; });

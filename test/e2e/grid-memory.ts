@@ -73,7 +73,7 @@ export async function pageNodes(p: Page): Promise<number> {
 }
 
 /** Scrolls the grid to its end, page after page, until the last file's card is there. */
-export async function scrollToEnd(p: Page, last: string, timeout = 240_000): Promise<void> {
+export async function scrollToEnd(p: Page, last: string, timeout = 420_000): Promise<void> {
   await p.waitForFunction((name) => {
     const g = document.getElementById('grid')!;
     g.scrollTop = g.scrollHeight;

@@ -86,6 +86,13 @@ function markerStillNear(): void {
   markerIo.observe(marker);
 }
 
+/** How long a page that failed waits before the marker is asked again where it stands. */
+const AGAIN_MS = 1000;
+
+function askAgainSoon(gen: number): void {
+  setTimeout(() => { if (page.token === gen) markerStillNear(); }, AGAIN_MS);
+}
+
 function cardsFor(rows: Row[], first: number): HTMLElement[] {
   return rows.map((f, i) => {
     indexById.set(f.id, first + i);
@@ -205,14 +212,17 @@ export async function loadMore(): Promise<void> {
   const offset = items().length;
   try {
     const res = pageOf(await api.query(params(offset)));
-    if (page.token !== my || shownGen !== my || items().length !== offset) return;
+    if (page.token !== my || shownGen !== my) return;
+    if (items().length !== offset) { askAgainSoon(my); return; }
     const fresh = res.rows.filter((r) => !indexById.has(r.id));
     appendRows(fresh);
     // only a page that brought rows may ask for the next one at once; else the same offset would
     // go out again and again while the marker stays in sight
     if (fresh.length) markerStillNear();
   } catch {
-    // the grid stays as it is; the marker asks again when it comes near the next time
+    // the grid stays as it is; the marker asks again in a moment (it may stay in sight meanwhile,
+    // and would not report again by itself)
+    askAgainSoon(my);
   } finally {
     page.loading = false;
   }
