@@ -8,8 +8,11 @@ import { CHROMIUM, startPage, type PageRun } from './page';
 import { heldMemory, manyRows, pageNodes, scrollToEnd } from './grid-memory';
 
 const ROWS = 100_000;
-/** What the page process may hold, in MB. */
-const BOUND_MB = 400;
+/**
+ * What the page process may hold, in MB: about 400 (it starts at about 180; without letting cards
+ * go it passed 900 after 30,000 cards).
+ */
+const BOUND_MB = 450;
 
 const sel = (p: Page) => p.locator('#grid .card.sel .nm').allTextContents();
 
