@@ -1,6 +1,6 @@
 // Bundles the main process, the scan child, the folder lister, the worker threads and the page into dist/.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, mkdirSync, cpSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, mkdirSync, cpSync, statSync, rmSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 
 const root = join(dirname(new URL(import.meta.url).pathname), '..');
@@ -22,7 +22,7 @@ const files = (dir, test) => {
 };
 
 // Node side: every program entry is its own bundle; npm packages stay outside (native modules).
-const nodeEntries = ['src/main.ts', 'src/scanrun.ts', 'src/lister.ts', 'src/fontsheet.ts'].filter(has).map((p) => join(root, p));
+const nodeEntries = ['src/main.ts', 'src/lister.ts', 'src/fontsheet.ts'].filter(has).map((p) => join(root, p));
 for (const w of files(join(src, 'workers'), (p) => p.endsWith('.ts'))) nodeEntries.push(w);
 const banner = "import { createRequire as __qnReq } from 'node:module'; const require = __qnReq(import.meta.url);";
 if (nodeEntries.length) {
@@ -30,6 +30,16 @@ if (nodeEntries.length) {
     entryPoints: nodeEntries.map((p) => ({ in: p, out: relative(src, p).replace(/\.ts$/, '') })),
     outdir: dist, bundle: true, platform: 'node', format: 'esm', target: 'node20',
     packages: 'external', sourcemap: 'linked', banner: { js: banner }, logLevel: 'warning',
+  });
+}
+// The scan process on its own, split where it imports lazily: an unchanged rescan never reads a
+// picture, and then never loads the image library and the readers.
+if (has('src/scanrun.ts')) {
+  rmSync(join(dist, 'scan'), { recursive: true, force: true });
+  await build({
+    entryPoints: [{ in: join(root, 'src/scanrun.ts'), out: 'scanrun' }],
+    outdir: dist, bundle: true, platform: 'node', format: 'esm', target: 'node20', splitting: true,
+    chunkNames: 'scan/[name]-[hash]', packages: 'external', sourcemap: 'linked', banner: { js: banner }, logLevel: 'warning',
   });
 }
 

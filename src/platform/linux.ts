@@ -5,7 +5,7 @@ import { homedir, release, userInfo } from 'node:os';
 import { basename, join } from 'node:path';
 import { driveMounts, isPseudo, listVolumes, mountState, readMounts, type SysPaths } from './mounts';
 import { qnPaths } from '../shared/paths';
-import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
+import { hasCode, POSIX_PATH_RE, posixList, posixListSync, withoutLinks } from './posix';
 import { makeLinuxThumbs } from './linuxthumb';
 import { launchProgram, runProgram } from './run';
 import { moveToTrash, restoreFromTrash, type TrashPlaces } from './trash';
@@ -137,6 +137,7 @@ export function makeLinux(opts: LinuxOptions = {}): Platform {
     listdir: {
       list: (dir) => posixList(dir),
       entries: async (dir) => withoutLinks(await posixList(dir)),
+      entriesSync: (dir) => withoutLinks(posixListSync(dir)),
       stop: () => {},
     },
 

@@ -15,7 +15,7 @@ import {
 } from './mactools';
 import { hasThumbMac, killLaterMac, macFullDiskAccess, macOsInfo, openWithMac, quickLookThumb } from './macsys';
 import { restoreMacTrash } from './mactrash';
-import { hasCode, POSIX_PATH_RE, posixList, withoutLinks } from './posix';
+import { hasCode, POSIX_PATH_RE, posixList, posixListSync, withoutLinks } from './posix';
 import { macClipboard } from './clipboard';
 import { macMessageBox } from './msgbox';
 import { launchProgram, runProgram } from './run';
@@ -62,6 +62,7 @@ export function makeMac(opts: MacOptions = {}): Platform {
     listdir: {
       list: (dir) => posixList(dir, ICLOUD),
       entries: async (dir) => withoutLinks(await posixList(dir, ICLOUD)),
+      entriesSync: (dir) => withoutLinks(posixListSync(dir, ICLOUD)),
       stop: () => {},
     },
 

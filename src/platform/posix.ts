@@ -1,7 +1,7 @@
 // What macOS and Linux share: listing with the file system's own calls, the path pattern for crash
 // reports, and the error codes that mean a file is locked.
 import { readdir, stat } from 'node:fs/promises';
-import type { Dirent, Stats } from 'node:fs';
+import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import type { DirEntry } from './types';
 
 /** Entries are examined this many at a time, so that a huge folder does not open thousands of stats at once. */
@@ -21,15 +21,34 @@ const fileEntry = (name: string, st: Stats): DirEntry => ({
   cloud: false,
 });
 
+const pathIn = (dir: string, name: string): string => (dir === '/' ? '/' + name : dir + '/' + name);
+
 async function one(dir: string, e: Dirent, opts: ListOptions): Promise<DirEntry | null> {
   if (e.isDirectory()) return { name: e.name, dir: true, link: false };
   if (!e.isFile() && !e.isSymbolicLink()) return null; // devices, sockets, pipes
   let st: Stats;
   try {
-    st = await stat(dir === '/' ? '/' + e.name : dir + '/' + e.name); // a link: its target
+    st = await stat(pathIn(dir, e.name)); // a link: its target
   } catch {
     return null; // broken link or vanished meanwhile
   }
+  return described(e, st, opts);
+}
+
+function oneSync(dir: string, e: Dirent, opts: ListOptions): DirEntry | null {
+  if (e.isDirectory()) return { name: e.name, dir: true, link: false };
+  if (!e.isFile() && !e.isSymbolicLink()) return null;
+  let st: Stats | undefined;
+  try {
+    st = statSync(pathIn(dir, e.name), { throwIfNoEntry: false });
+  } catch {
+    return null;
+  }
+  return st ? described(e, st, opts) : null;
+}
+
+/** The entry of a listed name from its file facts (a link's: its target's). */
+function described(e: Dirent, st: Stats, opts: ListOptions): DirEntry | null {
   if (e.isSymbolicLink()) {
     if (st.isDirectory()) return { name: e.name, dir: true, link: true };
     if (!st.isFile()) return null;
@@ -47,6 +66,20 @@ export async function posixList(dir: string, opts: ListOptions = {}): Promise<Di
   for (let i = 0; i < ents.length; i += SLICE) {
     const done = await Promise.all(ents.slice(i, i + SLICE).map((e) => one(d, e, opts)));
     for (const x of done) if (x) out.push(x);
+  }
+  return out;
+}
+
+/**
+ * `posixList` with the file system's blocking calls, for a thread that does nothing else: on a local
+ * disk one blocking call costs a fraction of what handing it to the thread pool costs.
+ */
+export function posixListSync(dir: string, opts: ListOptions = {}): DirEntry[] {
+  const d = dir === '' ? '/' : dir;
+  const out: DirEntry[] = [];
+  for (const e of readdirSync(d, { withFileTypes: true })) {
+    const x = oneSync(d, e, opts);
+    if (x) out.push(x);
   }
   return out;
 }

@@ -99,6 +99,11 @@ export interface Listdir {
   list(dir: string): Promise<DirEntry[]>;
   /** Ends the listing helper, if the side has one; the next request starts a new one. */
   stop(): void;
+  /**
+   * `entries` with blocking calls, where the side lists with the file system's own calls (not on
+   * Windows, whose listing runs in a helper process): only for a thread that does nothing else.
+   */
+  entriesSync?(dir: string): DirEntry[];
 }
 
 export type SideName = 'win' | 'mac' | 'linux';

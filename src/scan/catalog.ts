@@ -54,10 +54,8 @@ export interface PlaceWrite {
 
 let db: Db | null = null;
 let scanId = 0;
-let inTxn = false;
-let lastCommit = 0;
 let st: Record<
-  'row' | 'thumb' | 'touch' | 'keep' | 'write' | 'dir' | 'dropVec' | 'place' | 'dirRows' | 'touchDir',
+  'row' | 'thumb' | 'touch' | 'keep' | 'write' | 'dir' | 'dropVec' | 'place' | 'dirRows' | 'dirsRows',
   Statement
 > | null = null;
 
@@ -70,7 +68,9 @@ function need(): NonNullable<typeof st> {
 export function useCatalog(conn: Db, id: number): void {
   db = conn;
   scanId = id;
-  inTxn = false;
+  pending = [];
+  pendingRows = 0;
+  firstPending = 0;
   lastCommit = Date.now();
   st = {
     row: conn.prepare('SELECT id, size, mtime, status, ver, w, h, thash, hq FROM files WHERE path = ?'),
@@ -91,12 +91,27 @@ export function useCatalog(conn: Db, id: number): void {
     dropVec: conn.prepare('DELETE FROM emb WHERE file_id = ?'),
     place: conn.prepare('INSERT OR REPLACE INTO geo (file_id, lat, lon, taken, cc, city) VALUES (?, ?, ?, ?, ?, ?)'),
     dirRows: conn.prepare('SELECT name, ext, size, mtime, ver, status, w, h FROM files WHERE dir = ?'),
-    touchDir: conn.prepare('UPDATE files SET seen = ? WHERE dir = ?'),
+    dirsRows: conn.prepare('SELECT dir, name, ext, size, mtime, ver, status, w, h FROM files WHERE dir IN (SELECT value FROM json_each(?))'),
   };
 }
 
+// Reads go straight to the catalog: they see what is committed, and take no lock.
 export const rowByPath = (path: string): FileRow | undefined => need().row.get(path) as FileRow | undefined;
 export const storedThumb = (id: number): Buffer | null => (need().thumb.get(id) as Buffer | null) ?? null;
+export const rowsOfDir = (dir: string): DirRow[] => need().dirRows.all(dir) as DirRow[];
+
+/** The rows of several folders in one read, by folder (a folder without rows is missing from the map). */
+export function rowsOfDirs(dirs: readonly string[]): Map<string, DirRow[]> {
+  const out = new Map<string, DirRow[]>();
+  for (const r of need().dirsRows.all(JSON.stringify(dirs)) as (DirRow & { dir: string })[]) {
+    const list = out.get(r.dir);
+    if (list) list.push(r);
+    else out.set(r.dir, [r]);
+  }
+  return out;
+}
+
+// Writes are statements for the next commit (`later`); each is called inside the write transaction.
 /** Seen by this scan; a file the program had put in the system trash is back in its folder. */
 export const touch = (id: number): void => void need().touch.run(scanId, id);
 /** Seen by this scan and nothing else: the file is there but its facts could not be read. */
@@ -107,56 +122,160 @@ export const writeDir = (path: string, dmtime: number | null): void => void need
 export const dropVector = (fileId: number): void => void need().dropVec.run(fileId);
 export const writePlace = (fileId: number, p: PlaceWrite): void =>
   void need().place.run(fileId, p.lat, p.lon, p.taken, p.cc, p.city);
-export const rowsOfDir = (dir: string): DirRow[] => need().dirRows.all(dir) as DirRow[];
-/** Only `seen`: rows of files in the system trash stay marked so. */
-export const touchDir = (dir: string): void => void need().touchDir.run(scanId, dir);
 
-export function begin(): void {
-  if (inTxn || !db) return;
-  db.exec('BEGIN');
-  inTxn = true;
+// The write lock is held only while a commit is written, never while a file is read: the scan
+// collects the writes of finished files and folders and commits them together, by time and by
+// number, across folders. The window then waits at most for one short commit, and new pictures
+// still appear within a second. Every write transaction starts as a writer (`BEGIN IMMEDIATE`):
+// a transaction that read first and wrote after another connection's commit would fail at once,
+// without waiting. A catalog still busy after the lock wait is tried again later, not given up.
+
+/** Writes waiting for their commit; each entry is all writes of one file or folder. */
+let pending: { fn: () => void; rows: number }[] = [];
+let pendingRows = 0;
+/** When the oldest waiting write was queued (ms), 0 when none waits. */
+let firstPending = 0;
+let lastCommit = 0;
+
+/** Waiting writes are committed after this long at the latest. */
+export const COMMIT_MS = 500;
+/** ... or once this many files wait. */
+export const COMMIT_ROWS = 200;
+/** One commit writes for at most about this long; the rest follows with the next one. */
+const SLICE_MS = 25;
+/** Beyond this many waiting files the scan waits until the catalog takes them. */
+const MOST_WAITING = 2000;
+/** Between two tries at a catalog that stayed busy through the lock wait. */
+const BUSY_RETRY_MS = 100;
+/** A catalog busy for longer than this fails the scan. */
+const BUSY_GIVE_UP_MS = 120_000;
+
+const BUSY = /^SQLITE_(BUSY|LOCKED)/;
+/** The catalog was locked by another connection for longer than the lock wait. */
+export const isBusy = (e: unknown): boolean => BUSY.test(String((e as { code?: unknown })?.code ?? ''));
+
+/** Queues the writes of one file or folder (`rows` = how many file rows they write) for the next commit. */
+export function later(fn: () => void, rows = 1): void {
+  if (!pending.length) firstPending = Date.now();
+  pending.push({ fn, rows });
+  pendingRows += rows;
 }
 
-export function commit(): void {
-  if (!inTxn || !db) return;
-  db.exec('COMMIT');
-  inTxn = false;
+/** Writes are waiting and their commit is due. */
+export function commitDue(now = Date.now()): boolean {
+  return pending.length > 0 && (pendingRows >= COMMIT_ROWS || now - firstPending >= COMMIT_MS);
+}
+
+/**
+ * Commits the waiting writes in one transaction (those of about SLICE_MS when there are many; the
+ * rest stays waiting). False when the catalog stayed busy through the lock wait: nothing was
+ * written then, and the writes wait for the next try. Other failures throw.
+ */
+export function commitNow(): boolean {
+  const conn = db;
+  if (!conn || !pending.length) return true;
+  try {
+    conn.exec('BEGIN IMMEDIATE');
+  } catch (e) {
+    if (isBusy(e)) return false;
+    throw e;
+  }
+  const t0 = Date.now();
+  let n = 0;
+  let rows = 0;
+  try {
+    while (n < pending.length) {
+      const w = pending[n++];
+      w.fn();
+      rows += w.rows;
+      if (Date.now() - t0 > SLICE_MS) break;
+    }
+    conn.exec('COMMIT');
+  } catch (e) {
+    if (conn.inTransaction) conn.exec('ROLLBACK');
+    throw e;
+  }
+  pending = n < pending.length ? pending.slice(n) : [];
+  pendingRows -= rows;
+  firstPending = pending.length ? t0 : 0;
   lastCommit = Date.now();
+  return true;
+}
+
+/** Commits when it is due (after a file or a folder). */
+export function commitIfDue(now = Date.now()): void {
+  if (commitDue(now)) commitNow();
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Runs `step` until the catalog is not busy any more; other failures, and a catalog busy for more
+ * than two minutes, go to the caller.
+ */
+export async function whenFree<T>(step: () => T): Promise<T> {
+  const until = Date.now() + BUSY_GIVE_UP_MS;
+  for (;;) {
+    try {
+      return step();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() > until) throw e;
+    }
+    await sleep(BUSY_RETRY_MS);
+  }
+}
+
+/** Commits every waiting write, waiting for a busy catalog. */
+export async function commitAll(): Promise<void> {
+  const until = Date.now() + BUSY_GIVE_UP_MS;
+  while (pending.length) {
+    if (commitNow()) {
+      // a long queue goes in slices; the window gets its turn in between
+      if (pending.length) await sleep(0);
+      continue;
+    }
+    if (Date.now() > until) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    await sleep(BUSY_RETRY_MS);
+  }
+}
+
+/** Waits while too many writes wait for a catalog that does not take them. */
+export async function room(): Promise<void> {
+  if (pending.length < MOST_WAITING) return;
+  await commitAll();
 }
 
 /** Milliseconds since the last commit (or since the catalog was opened). */
 export const sinceCommit = (now: number): number => now - lastCommit;
 
-/** Commits and begins anew, so that the window sees new rows and gets the write lock in between. */
-export function recommit(): void {
-  if (!inTxn) return;
-  commit();
-  begin();
-}
-
 /**
  * End of an uncancelled folder scan, each statement committing by itself: blocked folders keep their
  * state, unseen rows go (files in the system trash stay restorable), unseen folders go, the root is
- * noted. Answers the number of file rows removed.
+ * noted. `quick` are the folders passed unchanged: their rows were all found again, one for every
+ * listed file, and are not rewritten just to note that. Answers the number of file rows removed.
  */
-export function finishRoot(root: string, blocked: string[], shallow: boolean): number {
+export async function finishRoot(root: string, blocked: string[], shallow: boolean, quick: readonly string[]): Promise<number> {
   const conn = db;
   if (!conn) throw new Error('Katalog nicht geöffnet');
+  await commitAll();
+  const run = (sql: string, ...args: unknown[]): Promise<number> => whenFree(() => conn.prepare(sql).run(...args).changes);
   for (const b of blocked) {
     const u = underDir(b);
-    conn.prepare(`UPDATE files SET seen = ? WHERE ${u.sql}`).run(scanId, ...u.args);
+    await run(`UPDATE files SET seen = ? WHERE ${u.sql}`, scanId, ...u.args);
     const p = platform.under('path', b);
-    conn.prepare(`UPDATE dirs SET scanned = ? WHERE (path = ? OR ${p.sql})`).run(scanId, b, ...p.args);
+    await run(`UPDATE dirs SET scanned = ? WHERE (path = ? OR ${p.sql})`, scanId, b, ...p.args);
   }
   const where = shallow ? { sql: '(dir = ?)', args: [root] } : underDir(root);
-  const removed = conn
-    .prepare(`DELETE FROM files WHERE ${where.sql} AND (seen IS NULL OR seen <> ?) AND hidden <> 2`)
-    .run(...where.args, scanId).changes;
+  const removed = await run(
+    `DELETE FROM files WHERE ${where.sql} AND (seen IS NULL OR seen <> ?) AND hidden <> 2 ` +
+      'AND dir NOT IN (SELECT value FROM json_each(?))',
+    ...where.args, scanId, JSON.stringify(quick),
+  );
   if (!shallow) {
     const p = platform.under('path', root);
-    conn.prepare(`DELETE FROM dirs WHERE (path = ? OR ${p.sql}) AND (scanned IS NULL OR scanned <> ?)`).run(root, ...p.args, scanId);
+    await run(`DELETE FROM dirs WHERE (path = ? OR ${p.sql}) AND (scanned IS NULL OR scanned <> ?)`, root, ...p.args, scanId);
   }
-  conn.prepare('INSERT OR REPLACE INTO roots (path, scanned) VALUES (?, ?)').run(root, scanId);
-  if (removed) conn.exec('DELETE FROM emb WHERE file_id NOT IN (SELECT id FROM files)');
+  await run('INSERT OR REPLACE INTO roots (path, scanned) VALUES (?, ?)', root, scanId);
+  if (removed) await run('DELETE FROM emb WHERE file_id NOT IN (SELECT id FROM files)');
   return removed;
 }

@@ -43,9 +43,11 @@ export async function sameDrive(vol: ScanVolume | undefined): Promise<boolean> {
 
 /** The root can be reached and lies on the file system it lay on at the start. */
 export async function rootHere(root: string): Promise<boolean> {
-  const dev = await deviceOf(root);
-  return dev !== null && (rootDev === null || dev === rootDev);
+  return sameDevice(await deviceOf(root));
 }
+
+/** A device the root was seen on is the one it lay on at the start. */
+export const sameDevice = (dev: number | null): boolean => dev !== null && (rootDev === null || dev === rootDev);
 
 /**
  * `rootHere`, looked at after `since` (a `performance.now()` time): what was read before a look that

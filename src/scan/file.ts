@@ -4,10 +4,10 @@ import { stat } from 'node:fs/promises';
 import { thumbHash, tooSmall } from '../store/db';
 import { isSkip, type PreviewResult, type ReaderAnswer } from '../readers/answer';
 import { versionOf } from '../readers/tables';
-import { fromExif, GEO_EXTS, place } from '../store/geo';
 import { platform } from '../platform';
 import {
-  dropVector, keepRow, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
+  dropVector, keepRow, later, rowByPath, storedThumb, touch, writeFile, writePlace, type FileRow, type FileWrite,
+  type PlaceWrite,
 } from './catalog';
 import { missing } from './drive';
 import { enterWork, leaveWork } from './inwork';
@@ -64,7 +64,41 @@ function plainRow(t: FileTask, path: string, f: Facts, status: 'cloud' | 'empty'
   };
 }
 
-export async function handleFile(t: FileTask): Promise<void> {
+// The place lookup, set up with the first picture read (an unchanged rescan never needs it).
+type Geo = typeof import('../store/geo');
+let geo: Promise<Geo> | null = null;
+
+/** Position, capture time and place from the EXIF block; null when it cannot be read (the place worker tries later). */
+async function placeOf(exif: Buffer, ext: string): Promise<PlaceWrite | null> {
+  try {
+    const { fromExif, GEO_EXTS, place } = await (geo ??= import('../store/geo'));
+    if (!GEO_EXTS.has(ext)) return null;
+    const fix = fromExif(exif);
+    const at = fix.lat != null && fix.lon != null ? place(fix.lat, fix.lon) : { cc: null, city: null };
+    return { lat: fix.lat ?? null, lon: fix.lon ?? null, taken: fix.taken ?? null, cc: at.cc, city: at.city };
+  } catch {
+    return null;
+  }
+}
+
+/** What the files of one root came to (a scan of several folders logs each apart). */
+export interface Tally {
+  files: number;
+  added: number;
+  failed: number;
+  cloud: number;
+}
+
+export const newTally = (): Tally => ({ files: 0, added: 0, failed: 0, cloud: 0 });
+
+/** Counts in the scan's counters and, where given, in the root's own tally. */
+function bump(tally: Tally | undefined, key: keyof Tally): void {
+  if (key === 'cloud') count('cloud');
+  else counters[key]++;
+  if (tally) tally[key]++;
+}
+
+export async function handleFile(t: FileTask, tally?: Tally): Promise<void> {
   const path = platform.join(t.dir, t.name);
   let facts = t.facts;
   if (!facts) {
@@ -73,27 +107,29 @@ export async function handleFile(t: FileTask): Promise<void> {
       facts = { size: s.size, mtime: Math.floor(s.mtimeMs), cloud: false };
     } catch (e) {
       if (await rootGone()) return;
-      counters.files++;
-      if (!isGoneError(e)) keepRow(path);
+      bump(tally, 'files');
+      if (!isGoneError(e)) later(() => keepRow(path));
       return;
     }
   }
   const row = rowByPath(path);
-  counters.files++;
+  bump(tally, 'files');
 
   if (facts.cloud) {
-    count('cloud');
-    if (row && sameFacts(row, facts)) touch(row.id);
-    else writeFile(plainRow(t, path, facts, 'cloud'));
+    bump(tally, 'cloud');
+    const f = facts;
+    if (row && sameFacts(row, f)) later(() => touch(row.id));
+    else later(() => void writeFile(plainRow(t, path, f, 'cloud')));
     return;
   }
   if (facts.size === 0) {
-    if (row?.status === 'empty') touch(row.id);
-    else writeFile(plainRow(t, path, facts, 'empty'));
+    const f = facts;
+    if (row?.status === 'empty') later(() => touch(row.id));
+    else later(() => void writeFile(plainRow(t, path, f, 'empty')));
     return;
   }
   if (row && !t.force && !t.reread && row.status !== 'cloud' && current(row, t.ext, facts)) {
-    touch(row.id);
+    later(() => touch(row.id));
     return;
   }
 
@@ -102,7 +138,7 @@ export async function handleFile(t: FileTask): Promise<void> {
   let status: string;
   if (run.skip.has(path)) {
     status = 'err';
-    counters.failed++;
+    bump(tally, 'failed');
   } else {
     const { extract } = await dispatcher();
     enterWork(path);
@@ -124,7 +160,7 @@ export async function handleFile(t: FileTask): Promise<void> {
     if (!(await readFromRoot(since))) return;
     if (failure) {
       status = 'err';
-      counters.failed++;
+      bump(tally, 'failed');
       log(`Vorschau fehlgeschlagen: ${path} – ${firstLine(failure)}`);
     } else if (isSkip(answer)) {
       status = 'skip';
@@ -142,22 +178,23 @@ export async function handleFile(t: FileTask): Promise<void> {
     thumb = null;
     status = 'small';
   }
-  // From here on only synchronous catalog calls: a commit never falls inside one file's writes.
   const before = row ? (row.thash || thumbHash(storedThumb(row.id))) : null;
   const now = thumbHash(thumb);
-  const id = writeFile({
+  const write: FileWrite = {
     path, dir: t.dir, name: t.name, ext: t.ext, size: facts.size, mtime: facts.mtime, w: res?.w ?? null,
     h: res?.h ?? null, status, ver: versionOf(t.ext), thumb, thash: now, hq: large ? 1 : 0,
-  });
-  if (row && before !== now) dropVector(row.id);
-  if (res?.exif && GEO_EXTS.has(t.ext)) {
+  };
+  const spot = res?.exif ? await placeOf(res.exif, t.ext) : null;
+  // The file's writes go into one commit together: a commit never falls inside one file's writes.
+  later(() => {
+    const id = writeFile(write);
+    if (row && before !== now) dropVector(row.id);
+    if (!spot) return;
     try {
-      const fix = fromExif(res.exif);
-      const at = fix.lat != null && fix.lon != null ? place(fix.lat, fix.lon) : { cc: null, city: null };
-      writePlace(id, { lat: fix.lat ?? null, lon: fix.lon ?? null, taken: fix.taken ?? null, cc: at.cc, city: at.city });
+      writePlace(id, spot);
     } catch {
       // the place worker tries again later
     }
-  }
-  counters.added++;
+  });
+  bump(tally, 'added');
 }

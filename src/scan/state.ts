@@ -1,7 +1,7 @@
 // State of the one scan this process runs: its job, counters and flags, the way messages go to the
 // parent, the log, and the test for the scanned folder having vanished.
 import { logTo } from '../store/db';
-import { rootHere, rootHereSince } from './drive';
+import { rootHere, rootHereSince, sameDevice } from './drive';
 import { eta, mayReport } from './progress';
 import type { ChildMessage, ScanCounters, ScanJob } from '../shared/scan';
 
@@ -94,6 +94,15 @@ export async function readFromRoot(since: number): Promise<boolean> {
   if (!run.folderScan) return true;
   if (run.gone) return false;
   if (await rootHereSince(run.root, since)) return true;
+  markGone();
+  return false;
+}
+
+/** `readFromRoot` for a read after which the root was seen on device `dev` (null: not reachable). */
+export function readFromRootOn(dev: number | null): boolean {
+  if (!run.folderScan) return true;
+  if (run.gone) return false;
+  if (sameDevice(dev)) return true;
   markGone();
   return false;
 }

@@ -1,23 +1,18 @@
-// The folder scan: list the tree depth-first in name order, then pass every unchanged folder in one
-// update and read the files of every other folder, four at a time, with commits in between.
-import { stat } from 'node:fs';
+// The folder scan: list the tree depth-first in name order, and, while the listing goes on, pass every
+// unchanged folder in one step and read the files of every other folder, four at a time.
 import { skipDir } from '../store/db';
 import { wanted } from '../readers/tables';
 import { platform } from '../platform';
 import type { DirEntry } from '../platform/types';
-import { begin, commit, recommit, rowsOfDir, sinceCommit, touchDir, writeDir } from './catalog';
-import { current, handleFile, type Facts } from './file';
-import { count, counters, offerProgress, readFromRoot, rootGone, run } from './state';
+import { commitAll, commitIfDue, COMMIT_MS, later, room, rowsOfDirs, writeDir, type DirRow } from './catalog';
+import { current, handleFile, newTally, type Facts, type Tally } from './file';
+import { listFolder } from './listthread';
+import { count, counters, offerProgress, readFromRoot, readFromRootOn, rootGone, run } from './state';
 
 /** Files read at the same time in a folder scan. */
 export const PARALLEL = 4;
-/** Unchanged folders that share one transaction. */
-const FAST_BATCH = 300;
-/** A file done after this long since the last commit commits. */
-const COMMIT_MS = 1500;
-/** The keep-alive timer looks this often and commits after KEEPALIVE_MS without a commit. */
-const TICK_MS = 1000;
-const KEEPALIVE_MS = 3000;
+/** The writes of a folder's own row, counted against the commit's size (file rows count 1). */
+const DIR_ROW = 0.1;
 
 export interface PlannedFile {
   name: string;
@@ -27,59 +22,74 @@ export interface PlannedFile {
 
 export interface PlannedDir {
   path: string;
+  /** The scanned root the folder lies in (the folder itself, or one above it). */
+  root: string;
   files: PlannedFile[];
   dmtime: number | null;
 }
 
-export interface WalkResult {
-  plan: PlannedDir[];
-  /** Folders that could not be listed (the root too): their catalog state stays. */
-  blocked: string[];
-  /** Folders passed through the fast path. */
-  quick: number;
+/**
+ * The plan as the listing makes it: folders in walk order, taken by the reading while the listing
+ * goes on. `done` once the listing has ended.
+ */
+export interface Plan {
+  dirs: PlannedDir[];
+  done: boolean;
+  /** Workers of the reading that wait for the next folder. */
+  waiting: (() => void)[];
+}
+
+export const newPlan = (): Plan => ({ dirs: [], done: false, waiting: [] });
+
+function grow(plan: Plan, d: PlannedDir | null): void {
+  if (d) plan.dirs.push(d);
+  else plan.done = true;
+  const w = plan.waiting;
+  plan.waiting = [];
+  for (const wake of w) wake();
 }
 
 // German order at base strength: case and accents do not count; equal names keep their listing order.
 const collator = new Intl.Collator('de', { sensitivity: 'base' });
 export const byName = <T extends { name: string }>(list: T[]): T[] => list.sort((a, b) => collator.compare(a.name, b.name));
 
-/** The folder's modification time in ms, or null. Asked the plain way: one per folder, and the promise form costs more. */
-function folderTime(dir: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    stat(platform.asDir(dir), (err, st) => resolve(err ? null : Math.floor(st.mtimeMs)));
-  });
-}
-
 /** Folders listed ahead of the walk, so that the disk (or the network) is never idle between two folders. */
-const LIST_AHEAD = 16;
+const LIST_AHEAD = 64;
 
 interface Listing {
   entries: DirEntry[] | null;
   dmtime: number | null;
+  rootDev?: number | null;
   /** When the listing was done (`performance.now()`). */
   at: number;
 }
 
-/** Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z. */
-export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
+/**
+ * Pass 1: the plan of folders with their wanted files, each folder before its subfolders, A to Z;
+ * of several roots one after the other, in their order. Ends the plan also when it fails.
+ */
+export async function listTree(blocked: string[], plan: Plan, roots: readonly string[] = [run.root]): Promise<void> {
+  try {
+    await listInto(blocked, plan, roots);
+    if (!run.cancelled) counters.phase = 'scan';
+  } finally {
+    grow(plan, null);
+  }
+}
+
+async function listInto(blocked: string[], plan: Plan, roots: readonly string[]): Promise<void> {
   const job = run.job!;
   const dataDir = platform.parent(job.dbPath).toLowerCase();
   const skipped = new Set((job.skipped ?? []).map((s) => s.toLowerCase()));
   const cloudSkip = job.cloudSkip !== false;
-  const plan: PlannedDir[] = [];
-  const stack = [run.root];
+  const stack = [...roots].reverse();
+  /** The root of every folder on the stack. */
+  const rootOf = new Map(roots.map((r) => [r, r]));
   const ahead = new Map<string, Promise<Listing>>();
   const fetch = (dir: string): Promise<Listing> => {
     let p = ahead.get(dir);
     if (!p) {
-      // The time before the listing: a file added while the folder is listed then leaves the stored
-      // time behind, and the next change check finds it.
-      p = folderTime(dir).then((dmtime) =>
-        platform.listdir.entries(dir).then(
-          (entries) => ({ entries, dmtime, at: performance.now() }),
-          () => ({ entries: null, dmtime, at: performance.now() }),
-        ),
-      );
+      p = listFolder(dir, run.root).then((l) => ({ ...l, at: performance.now() }));
       ahead.set(dir, p);
     }
     return p;
@@ -95,7 +105,8 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
       continue;
     }
     // A listing of another drive that took the place of the scanned one must not enter the plan.
-    if (!(await readFromRoot(listed.at))) break;
+    const fromRoot = listed.rootDev !== undefined ? readFromRootOn(listed.rootDev) : await readFromRoot(listed.at);
+    if (!fromRoot) break;
     const subs: { name: string }[] = [];
     const files: PlannedFile[] = [];
     for (const e of entries) {
@@ -117,21 +128,24 @@ export async function listTree(blocked: string[]): Promise<PlannedDir[]> {
     byName(files);
     if (!job.shallow) {
       byName(subs);
-      for (let i = subs.length - 1; i >= 0; i--) stack.push(platform.join(dir, subs[i].name));
+      for (let i = subs.length - 1; i >= 0; i--) {
+        const sub = platform.join(dir, subs[i].name);
+        rootOf.set(sub, rootOf.get(dir) ?? run.root);
+        stack.push(sub);
+      }
       for (let i = stack.length - 1; i >= Math.max(0, stack.length - LIST_AHEAD); i--) void fetch(stack[i]);
     }
-    plan.push({ path: dir, files, dmtime: listed.dmtime });
     counters.total += files.length;
     counters.dirs++;
+    grow(plan, { path: dir, root: rootOf.get(dir) ?? run.root, files, dmtime: listed.dmtime });
+    rootOf.delete(dir);
     offerProgress(dir);
   }
-  return plan;
 }
 
 /** Every planned file has an up-to-date row and the folder has no other rows. */
-function unchanged(d: PlannedDir): boolean {
+function unchanged(d: PlannedDir, rows: readonly DirRow[]): boolean {
   if (run.job!.deep) return false;
-  const rows = rowsOfDir(d.path);
   if (rows.length !== d.files.length) return false;
   const byRowName = new Map(rows.map((r) => [r.name, r]));
   for (const f of d.files) {
@@ -142,6 +156,9 @@ function unchanged(d: PlannedDir): boolean {
   }
   return true;
 }
+
+/** Folders whose catalog rows are read together. */
+const ROWS_AHEAD = 64;
 
 /** Folders looked at between two turns of the event loop (cancel, messages). */
 const YIELD_EVERY = 100;
@@ -154,89 +171,115 @@ interface Open {
   done: number;
 }
 
+/** What pass 2 did: the folders passed unchanged, by path, and what the files of each root came to. */
+export interface ReadResult {
+  quick: PlannedDir[];
+  tallies: Map<string, Tally>;
+}
+
 /**
- * Pass 2: answers the number of folders passed unchanged. Four workers take the files in plan order,
- * each the next one not yet taken; a worker that finds its folder's files all taken goes on to the
- * next folder while the last files of the previous one finish, so that trees of many small folders
- * keep four files in work. Each folder's row is written when its first file is taken, and the
- * transaction is committed when a folder's files are all done.
+ * Pass 2, while pass 1 goes on: four workers take the files in plan order, each the next one not yet
+ * taken; a worker that finds its folder's files all taken goes on to the next folder while the last
+ * files of the previous one finish, so that trees of many small folders keep four files in work.
+ * Each folder's row is written when its first file is taken. The writes are committed by time and
+ * number across folders, and at the end.
  */
-export async function readTree(plan: PlannedDir[]): Promise<number> {
-  counters.phase = 'scan';
+export async function readTree(plan: Plan): Promise<ReadResult> {
   const deep = !!run.job!.deep;
-  let quick = 0;
-  let batch = 0;
+  const quick: PlannedDir[] = [];
+  const tallies = new Map<string, Tally>();
+  const tallyOf = (root: string): Tally => {
+    let t = tallies.get(root);
+    if (!t) tallies.set(root, (t = newTally()));
+    return t;
+  };
   let at = 0;
   let sinceBreath = 0;
-  let current: Open | null = null;
+  let current = null as Open | null;
   let latest: Open | null = null;
-  let inFlight = 0;
 
-  /** A folder's files are all done: commit, and begin again while files of a later folder are in work. */
-  const folderDone = (): void => {
-    batch = 0;
-    if (inFlight > 0) recommit();
-    else commit();
+  /** Catalog rows of the planned folders from `at` on, read for up to ROWS_AHEAD folders at once. */
+  let rows = new Map<string, DirRow[]>();
+  let rowsUpTo = 0;
+  const rowsOf = (i: number): DirRow[] => {
+    if (i >= rowsUpTo) {
+      const end = Math.min(plan.dirs.length, i + ROWS_AHEAD);
+      rows = deep ? new Map() : rowsOfDirs(plan.dirs.slice(i, end).map((d) => d.path));
+      rowsUpTo = end;
+    }
+    return rows.get(plan.dirs[i].path) ?? [];
   };
 
-  /** The next file to read, passing unchanged folders on the way; null at the end or when cancelled. */
+  /** The next planned folder with its rows; null once the listing has ended and every folder was taken. */
+  const nextDir = async (): Promise<{ d: PlannedDir; rows: DirRow[] } | null> => {
+    while (at >= plan.dirs.length) {
+      if (plan.done || run.cancelled) return null;
+      await new Promise<void>((r) => plan.waiting.push(r));
+    }
+    const i = at++;
+    return { d: plan.dirs[i], rows: rowsOf(i) };
+  };
+
+  /**
+   * Moves to the next folder with files to read, passing unchanged folders on the way; false at the
+   * end of the plan or when cancelled. One worker at a time does this, the others wait for it.
+   */
+  const advance = async (): Promise<boolean> => {
+    while (!run.cancelled) {
+      if (++sinceBreath >= YIELD_EVERY) {
+        sinceBreath = 0;
+        await breathe();
+      }
+      const got = await nextDir();
+      if (!got) return false;
+      const { d } = got;
+      later(() => writeDir(d.path, d.dmtime), DIR_ROW);
+      if (unchanged(d, got.rows)) {
+        quick.push(d);
+        counters.files += d.files.length;
+        tallyOf(d.root).files += d.files.length;
+        commitIfDue();
+        offerProgress(d.path);
+        continue;
+      }
+      counters.dirTotal = d.files.length;
+      counters.dirDone = 0;
+      if (d.files.length) {
+        current = latest = { d, taken: 0, done: 0 };
+        return true;
+      }
+    }
+    return false;
+  };
+  let moving: Promise<boolean> | null = null;
+
+  /** The next file to read; null at the end or when cancelled. */
   const next = async (): Promise<{ o: Open; f: PlannedFile } | null> => {
     while (!run.cancelled) {
       if (current && current.taken < current.d.files.length) {
         return { o: current, f: current.d.files[current.taken++] };
       }
-      current = null;
-      if (at >= plan.length) return null;
-      if (++sinceBreath >= YIELD_EVERY) {
-        sinceBreath = 0;
-        await breathe();
-        continue;
-      }
-      const d = plan[at++];
-      if (unchanged(d)) {
-        begin();
-        touchDir(d.path);
-        writeDir(d.path, d.dmtime);
-        counters.files += d.files.length;
-        quick++;
-        if (++batch >= FAST_BATCH) folderDone();
-        offerProgress(d.path);
-        continue;
-      }
-      if (batch > 0 && inFlight === 0) commit(); // the unchanged folders before it
-      batch = 0;
-      begin();
-      writeDir(d.path, d.dmtime);
-      counters.dirTotal = d.files.length;
-      counters.dirDone = 0;
-      current = latest = { d, taken: 0, done: 0 };
-      if (!d.files.length) {
-        current = null;
-        folderDone();
-      }
+      moving ??= advance().finally(() => {
+        moving = null;
+      });
+      if (!(await moving)) return null;
     }
     return null;
   };
 
-  const timer = setInterval(() => {
-    if (sinceCommit(Date.now()) > KEEPALIVE_MS) recommit();
-  }, TICK_MS);
+  // Finished files are committed also while every worker waits for a slow file.
+  const timer = setInterval(() => commitIfDue(), COMMIT_MS / 2);
   try {
     await Promise.all(
       Array.from({ length: PARALLEL }, async () => {
         for (let t = await next(); t; t = await next()) {
           const { o, f } = t;
           const facts = deep && !f.facts?.cloud ? undefined : f.facts;
-          inFlight++;
-          try {
-            await handleFile({ dir: o.d.path, name: f.name, ext: f.ext, facts });
-          } finally {
-            inFlight--;
-          }
+          await room();
+          await handleFile({ dir: o.d.path, name: f.name, ext: f.ext, facts }, tallyOf(o.d.root));
           o.done++;
           if (o === latest) counters.dirDone = o.done;
-          if (o.done === o.d.files.length) folderDone();
-          else if (sinceCommit(Date.now()) > COMMIT_MS) recommit();
+          commitIfDue();
           offerProgress(o.d.path);
         }
       }),
@@ -244,6 +287,6 @@ export async function readTree(plan: PlannedDir[]): Promise<number> {
   } finally {
     clearInterval(timer);
   }
-  commit();
-  return quick;
+  await commitAll();
+  return { quick, tallies };
 }

@@ -21,6 +21,11 @@ export interface ScanJob {
   deep?: boolean;
   /** The root folder only, without subfolders. */
   shallow?: boolean;
+  /**
+   * Several folders of one drive, scanned one after another in this one process, each as a root of
+   * its own (its own vanished rows, its own `roots` row); `root` is the first of them.
+   */
+  roots?: string[];
   /** Folders the user removed from the catalog (compared in lower case). */
   skipped?: string[];
   /**
@@ -86,6 +91,8 @@ export interface ScanDone extends ScanCounters {
   unreadable: number;
   /** Folder scan: the scanned folder vanished, or its drive went away or is another one now. */
   gone?: boolean;
+  /** A scan of several folders: all of them, as the job named them. */
+  roots?: string[];
   /** List job: which job it was. */
   improve?: boolean;
   redo?: boolean;

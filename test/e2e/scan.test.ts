@@ -67,7 +67,7 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     expect(await selRow(p)).toBe(root);
   });
 
-  it('keeps the button on "Abbrechen" after the first of two queued folders is done', async () => {
+  it('scans the changed folders of one drive in one job that ends once for both', async () => {
     const root = join(base, 'eins');
     await clearLog(p);
     // One new picture in each subfolder: both are marked as changed since their scan.
@@ -80,12 +80,14 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     }, { timeout: 30_000, interval: 300 });
     await p.click('#scanmore');
     await p.click('#pop-scan [data-mode="changed"]');
-    await waitEnds(p, 2);
-    const [first, second] = await ends(p);
-    expect(first).toMatchObject({ type: 'done', queue: 1, button: 'Abbrechen', status: 'Fertig: 7 Dateien, 1 neu/geändert, 0 entfernt' });
-    expect(second).toMatchObject({ type: 'done', queue: 0, button: 'Scannen' });
-    const firstRun = (await scanLog(p)).filter((m) => m.type === 'progress' && m.dir?.startsWith(join(root, 'a')));
-    expect(firstRun.every((m) => m.status.endsWith(' · danach noch 1 weiterer'))).toBe(true);
+    await waitEnds(p, 1);
+    // a moment for a second end, which must not come
+    await new Promise((r) => setTimeout(r, 1000));
+    const all = await ends(p);
+    expect(all).toHaveLength(1);
+    expect(all[0]).toMatchObject({ type: 'done', queue: 0, button: 'Scannen' });
+    expect(all[0].status).toMatch(/^Fertig: \d+ Dateien, 2 neu\/geändert, 0 entfernt$/);
+    expect(await p.evaluate(() => window.api.changedDirs())).toEqual([]);
     expect(await text(p, '#scan')).toBe('Scannen');
     // Nothing changed any more: the message line says so, nothing starts.
     await p.click('#scanmore');

@@ -6,12 +6,18 @@ import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, type Db } from '../../src/store/db';
-import { useCatalog } from '../../src/scan/catalog';
-import { handleFile } from '../../src/scan/file';
+import { commitAll, useCatalog } from '../../src/scan/catalog';
+import { handleFile as handleOne, type FileTask } from '../../src/scan/file';
 import { useCrumb } from '../../src/scan/inwork';
 import { counters, resetRun } from '../../src/scan/state';
 
 const SCAN_ID = 5000;
+
+/** The per-file steps and the commit of their writes. */
+async function handleFile(t: FileTask): Promise<void> {
+  await handleOne(t);
+  await commitAll();
+}
 let dir: string;
 let db: Db;
 

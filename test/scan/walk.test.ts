@@ -169,9 +169,9 @@ describe('first scan', () => {
 
 describe('rescan', () => {
   it.each([
-    ['normal', {}, 2, '', 2],
-    ['thorough', { deep: true }, 0, ', gründlicher Scan', 0],
-  ])('of an unchanged tree (%s) opens no file and only touches seen and dirs', async (_n, extra, quick, note, hidden) => {
+    ['normal', {}, 2, '', 2, false],
+    ['thorough', { deep: true }, 0, ', gründlicher Scan', 0, true],
+  ])('of an unchanged tree (%s) opens no file and writes only what it must', async (_n, extra, quick, note, hidden, touched) => {
     const { p } = await catalogued();
     // a file back from the system trash: a folder passed in one step leaves it marked, a touch shows it again
     withDb(p, (db) => db.prepare('UPDATE files SET hidden = 2 WHERE name = ?').run('c.jpg'));
@@ -183,13 +183,15 @@ describe('rescan', () => {
     expect(done(end)).toMatchObject({ files: 10, added: 0, failed: 0, removed: 0 });
     const after = byName(p);
     expect(changed(before, after)).toEqual([]);
+    const scanned = withDb(p, (db) => db.prepare('SELECT DISTINCT scanned FROM dirs').pluck().all()) as number[];
+    expect(scanned).toHaveLength(1);
+    expect(scanned[0]).toBeGreaterThan(before.get('b.png')!.seen);
+    // Folders passed in one step keep their rows as they are, `seen` too; touched rows are seen now.
     const seen = new Set([...after.values()].map((r) => r.seen));
-    expect(seen.size).toBe(1);
-    expect([...seen][0]).toBeGreaterThan(before.get('b.png')!.seen);
+    expect([...seen]).toEqual(touched ? scanned : [before.get('b.png')!.seen]);
     expect(after.get('sub/c.jpg')!.hidden).toBe(hidden);
     withDb(p, (db) => {
       expect(db.prepare('SELECT path, dmtime FROM dirs ORDER BY path').all()).toEqual(dirsBefore);
-      expect(db.prepare('SELECT DISTINCT scanned FROM dirs').pluck().all()).toEqual([...seen]);
     });
     expect(logText(p)).toContain(`0 neu/geändert, 0 entfernt, 0 ohne Vorschau (${quick} von 2 Ordnern unverändert übersprungen${note})`);
   });
@@ -297,7 +299,7 @@ describe('unreadable folder', () => {
     const kept = rows(p).filter((r) => r.path.startsWith(deep));
     expect(kept.map((r) => r.name).sort()).toEqual(['alt.jpg', 'tiefer.jpg']);
     expect(new Set(kept.map((r) => r.seen)).size).toBe(1);
-    expect(kept[0].seen).toBe(byName(p).get('b.png')!.seen);
+    expect(kept[0].seen).toBe(withDb(p, (db) => db.prepare('SELECT scanned FROM roots').pluck().get()));
     withDb(p, (db) => expect(db.prepare('SELECT count(*) FROM dirs WHERE path LIKE ?').pluck().get(`${deep}%`)).toBe(2));
   });
 });
@@ -394,7 +396,7 @@ describe('a folder deleted during the scan', () => {
 describe('listing a folder', () => {
   it('takes the folder time before the listing, so a file added meanwhile is not covered by it', async () => {
     const { platform } = await import('../../src/platform');
-    const { listTree } = await import('../../src/scan/walk');
+    const { listTree, newPlan } = await import('../../src/scan/walk');
     const { resetRun } = await import('../../src/scan/state');
     const p = place(base);
     await writeJpeg(join(p.root, 'a.jpg'), 40, 30);
@@ -412,7 +414,9 @@ describe('listing a folder', () => {
     };
     try {
       resetRun({ root: p.root, dbPath: p.db, disabled: [], sysSkip: true, minSide: 0 }, p.root);
-      const plan = await listTree([]);
+      const feed = newPlan();
+      await listTree([], feed);
+      const plan = feed.dirs;
       expect(plan[0].files.map((f) => f.name)).toEqual(['a.jpg']);
       expect(plan[0].dmtime).toBe(old.getTime());
       expect(Math.floor(statSync(p.root).mtimeMs)).not.toBe(old.getTime());

@@ -17,6 +17,8 @@ export type ScanMode = '' | 'deep' | 'only';
 export interface QueueEntry {
   root: string;
   mode: ScanMode;
+  /** Several folders of one drive, scanned in one job (`root` is the first). */
+  roots?: string[];
 }
 
 /** A volume sync that had to leave a drive alone runs this long after the scan's end. */
@@ -48,7 +50,7 @@ export function queueLength(): number {
 
 /** The waiting entries, first first. */
 export function queued(): QueueEntry[] {
-  return queue.map((e) => ({ ...e }));
+  return queue.map((e) => ({ ...e, ...(e.roots ? { roots: [...e.roots] } : {}) }));
 }
 
 /** Empties the queue (cancel, maintenance, quit). */
@@ -81,10 +83,11 @@ function driveOf(root: string): ScanVolume | undefined {
   return v?.online && v.ident ? { root: v.root, ident: v.ident } : undefined;
 }
 
-function begin(root: string, mode: ScanMode): void {
+function begin(root: string, mode: ScanMode, roots?: string[]): void {
   const { dbPath, dataDir } = catalogFiles();
   scan = runScan({
     root,
+    ...(roots ? { roots } : {}),
     dbPath,
     dataDir,
     disabled: [...settings.disabled],
@@ -95,7 +98,7 @@ function begin(root: string, mode: ScanMode): void {
     shallow: mode === 'only',
     skipped: skippedList(mainDb()),
     vol: driveOf(root),
-    onMessage: (m) => onFolderMessage(m, root),
+    onMessage: (m) => onFolderMessage(m, roots ?? [root]),
   });
 }
 
@@ -130,7 +133,35 @@ export function startScan(root: string, deep = false, only = false): boolean {
   return true;
 }
 
-const startEntry = (e: QueueEntry): boolean => startScan(e.root, e.mode === 'deep', e.mode === 'only');
+const startEntry = (e: QueueEntry): boolean =>
+  e.roots ? startScanFolders(e.roots) : startScan(e.root, e.mode === 'deep', e.mode === 'only');
+
+/**
+ * Starts one scan of several folders of one drive, each scanned as a root of its own, in one scan
+ * process: as `startScan` for each, but one process start, one catalog opening and one end for all.
+ * Folders that `startScan` would refuse are left out; false when none is left.
+ */
+export function startScanFolders(list: string[]): boolean {
+  if (scan || maintRunning()) return false;
+  const roots = list.filter((r) => isCatalogDir(r) && !isSkippedDir(r) && !isOffline(r));
+  if (roots.length <= 1) return roots.length === 1 && startScan(roots[0]);
+  const move = probe('moving', null);
+  if (move) {
+    const again = (): void => {
+      startScanFolders(roots);
+    };
+    move.then(again, again);
+    return true;
+  }
+  fireHooks('aiNotIdle');
+  if (aiBusy()) {
+    queue = [{ root: roots[0], mode: '', roots }];
+    fireHooks('aiCancel');
+    return true;
+  }
+  begin(roots[0], '', roots);
+  return true;
+}
 
 /**
  * Takes entries off the front of the queue until one starts (an entry refused meanwhile, say because
@@ -198,8 +229,32 @@ export function changedUnder(dir: string): string[] {
   return changedAll().filter((p) => p === dir || P.inside(p, dir));
 }
 
+/**
+ * Scans changed folders: those of one drive together in one job (a scan per folder would cost a
+ * process start each, more than a full rescan finding the same changes), one drive after another.
+ */
+export function startScanChangedList(list: string[]): boolean {
+  const dirs = list.filter((r) => typeof r === 'string' && r !== '');
+  if (scan || maintRunning() || !dirs.length) return false;
+  const P = side();
+  const byDrive = new Map<string, string[]>();
+  for (const d of dirs) {
+    const key = volumeOf(d)?.root ?? P.rootOf(d);
+    const g = byDrive.get(key);
+    if (g) g.push(d);
+    else byDrive.set(key, [d]);
+  }
+  queue = [...byDrive.values()].map((g) => (g.length > 1 ? { root: g[0], mode: '' as ScanMode, roots: g } : { root: g[0], mode: '' as ScanMode }));
+  if (aiBusy()) {
+    fireHooks('aiNotIdle');
+    fireHooks('aiCancel');
+    return true;
+  }
+  return startQueued();
+}
+
 export function startScanChanged(dir: string): boolean {
-  return startScanList(changedUnder(dir));
+  return startScanChangedList(changedUnder(dir));
 }
 
 /** Cancel: the queue is emptied and the running scan stops; without one a running indexing run stops. */
@@ -209,7 +264,7 @@ export function cancelScan(): void {
   else if (aiBusy()) fireHooks('aiCancel');
 }
 
-function onFolderMessage(m: ScanMessage, root: string): void {
+function onFolderMessage(m: ScanMessage, roots: string[]): void {
   const end = m.type === 'done' || m.type === 'error';
   if (end) scan = null;
   const out = { ...m, queue: queue.length };
@@ -220,7 +275,10 @@ function onFolderMessage(m: ScanMessage, root: string): void {
   if (m.type === 'done' && !gone) {
     // A root scanned for the first time is watched from now on, not only from the next period.
     const watch = m.cancelled ? Promise.resolve() : watchDrives();
-    followUp = Promise.all([recheckAbove(root), watch]).catch(() => undefined);
+    const above = (async () => {
+      for (const r of roots) await recheckAbove(r).catch(() => undefined);
+    })();
+    followUp = Promise.all([above, watch]).catch(() => undefined);
   }
   // The scan found its drive gone or another one in its place: the drive list is behind.
   if (gone) volumeSync();

@@ -5,7 +5,7 @@ import { scanRunning } from './control';
 import { loadSkipped } from './skipped';
 
 export {
-  startScan, startScanList, startScanAll, startScanChanged, changedUnder, cancelScan, startQueued, enqueue, clearQueue,
+  startScan, startScanList, startScanAll, startScanChanged, startScanChangedList, startScanFolders, changedUnder, cancelScan, startQueued, enqueue, clearQueue,
   queueLength, queued, scanRunning, scanRoot, scanFollowUp, sendStarting, listDrives, type ScanMode, type QueueEntry,
 } from './control';
 export { startImprove, startRedo, IMPROVE_LABEL, REDO_LABEL } from './improve';

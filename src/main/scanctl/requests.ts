@@ -2,7 +2,7 @@
 import { probe } from '../frame/hooks';
 import { volumeSync } from '../frame/window';
 import { changedAll, driveThere, isOffline, side } from '../changes';
-import { cancelScan, changedUnder, startScan, startScanAll, startScanChanged, startScanList } from './control';
+import { cancelScan, changedUnder, startScan, startScanAll, startScanChanged, startScanChangedList } from './control';
 import { startImprove } from './improve';
 import { NOT_ATTACHED, skipFolder } from './remove';
 import { skippedList } from './skipped';
@@ -43,7 +43,7 @@ export async function scanRequest(root: unknown, mode: unknown): Promise<boolean
   if (m === 'changed') {
     const roots = dir ? changedUnder(dir) : changedAll();
     if (!(await mayScan(dir ? [dir] : roots))) return null;
-    return dir ? startScanChanged(dir) : startScanList(roots);
+    return dir ? startScanChanged(dir) : startScanChangedList(roots);
   }
   if (!dir) return false;
   if (!(await mayScan([dir]))) return null;

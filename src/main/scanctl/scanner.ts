@@ -178,6 +178,7 @@ export function runScan(o: ScanOptions): ScanHandle {
     if (o.redo) j.redo = o.redo;
     if (o.deep !== undefined) j.deep = o.deep;
     if (o.shallow !== undefined) j.shallow = o.shallow;
+    if (o.roots) j.roots = o.roots;
     if (o.skipped) j.skipped = o.skipped;
     if (o.vol) j.vol = o.vol;
     j.crumb = crumb;

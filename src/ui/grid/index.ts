@@ -4,14 +4,14 @@ import { api } from '../page/api';
 import { $ } from '../page/dom';
 import { provide, provided } from '../page/hooks';
 import { page } from '../page/state';
-import { cardIndex, cardRow } from './card';
+import { card, cardIndex, cardRow } from './card';
 import { message } from './footer';
-import { watchChunks, watchSize } from './layout';
+import { chunkAway, chunkFar, useCardMaker, watchChunks, watchSize } from './layout';
 import { reload } from './reload';
 import { seam, seams, standIns } from './seams';
 import { isSel, pick, selCount, selectOnly, showSelection } from './select';
 import { asRow, grid, items, type Row } from './state';
-import { chunkFilled, forgetChunk, watchChunk } from './thumbs';
+import { chunkFilled, forgetChunk, watchChunk, watchFar } from './thumbs';
 import { initViewControls, viewStart } from './viewmenu';
 
 export { params, type GridQuery } from './params';
@@ -104,6 +104,8 @@ export function initGrid(): void {
   });
   provide('catalogBack', catalogBack);
   watchChunks({ built: watchChunk, filled: chunkFilled, gone: forgetChunk });
+  watchFar(chunkFar, chunkAway);
+  useCardMaker((i) => card(items()[i], i));
   const g = $('grid');
   if (g) {
     g.addEventListener('click', onClick);

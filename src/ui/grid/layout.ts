@@ -41,8 +41,12 @@ export const sliderOf = (h: number, max: number): number =>
 /** Rows stand in chunks of about CHUNK rows; a chunk far from view is skipped by the browser. */
 const CHUNK = 8;
 
-interface Chunk { el: HTMLElement }
-interface GridRow { el: HTMLElement; start: number; end: number; ph: number; chunk: Chunk }
+/**
+ * A chunk of rows. A dry chunk holds no elements (its cards were let go, see `drySoon`) and keeps its
+ * height; it is filled again from the rows and a fresh card per file when it comes near.
+ */
+interface Chunk { el: HTMLElement; dry: boolean }
+interface GridRow { el: HTMLElement | null; start: number; end: number; ph: number; chunk: Chunk }
 
 /** The layout of one run of cards: where rows start and how much each row grows. */
 export interface RowPlan { start: number; end: number; grow: number }
@@ -75,7 +79,10 @@ export function planRows(ks: readonly number[], from: number, h: number, w: numb
 }
 
 let host: HTMLElement | null = null;
-let cards: HTMLElement[] = [];
+/** Card of each loaded row; missing where its chunk is dry. */
+let cards: (HTMLElement | undefined)[] = [];
+/** How many cards exist now. */
+let alive = 0;
 let ks: number[] = [];
 let rows: GridRow[] = [];
 let rowH = 90;
@@ -83,6 +90,8 @@ let width = 0;
 let dirtyFrom = -1;
 let dirtyTo = -1;
 let frame = 0;
+/** Makes the card of the i-th loaded row anew (a dry chunk coming near). */
+let maker: ((i: number) => HTMLElement) | null = null;
 
 export interface ChunkWatch {
   /** A new chunk of rows. */
@@ -95,7 +104,7 @@ export interface ChunkWatch {
 
 let watch: ChunkWatch = { built: () => undefined, filled: () => undefined, gone: () => undefined };
 
-/** Cards of the grid in display order (index = index in the loaded rows). */
+/** Cards of the grid in display order (index = index in the loaded rows); undefined where let go. */
 export const cardAt = (i: number): HTMLElement | undefined => cards[i];
 export const cardCount = (): number => cards.length;
 export const rowHeight = (): number => rowH;
@@ -105,13 +114,21 @@ export function watchChunks(w: ChunkWatch): void {
   watch = w;
 }
 
+/** Who makes a card again for a row whose card was let go. */
+export function useCardMaker(fn: (i: number) => HTMLElement): void {
+  maker = fn;
+}
+
 function dropChunks(): void {
+  farOnes.clear();
+  awayOnes.clear();
   const seen = new Set<Chunk>();
   for (const r of rows) {
     if (seen.has(r.chunk)) continue;
     seen.add(r.chunk);
     r.chunk.el.remove();
     watch.gone(r.chunk.el);
+    byEl.delete(r.chunk.el);
   }
 }
 
@@ -122,6 +139,7 @@ export function resetRows(): HTMLElement {
   dirtyFrom = -1;
   dirtyTo = -1;
   cards = [];
+  alive = 0;
   ks = [];
   rows = [];
   host = el('div', 'grows');
@@ -155,8 +173,10 @@ export function addCards(list: HTMLElement[], ratios: number[]): void {
   if (!list.length) return;
   const first = cards.length;
   cards.push(...list);
+  alive += list.length;
   ks.push(...ratios.map(clampK));
   mark(first);
+  crossed(first);
 }
 
 /** Changes one card's ratio; its row and those after it are laid out again. */
@@ -187,20 +207,44 @@ function rowOf(i: number): number {
   return lo;
 }
 
+const byEl = new Map<Element, Chunk>();
+
 function newChunk(): Chunk {
-  return { el: el('div', 'gchunk') };
+  const c: Chunk = { el: el('div', 'gchunk'), dry: false };
+  byEl.set(c.el, c);
+  return c;
 }
 
-function buildRow(p: RowPlan, chunk: Chunk): GridRow {
+/** The card of row i, made anew when it was let go. */
+function cardOf(i: number): HTMLElement {
+  let c = cards[i];
+  if (!c) {
+    if (!maker) throw new Error('no card maker');
+    c = cards[i] = maker(i);
+    alive++;
+  }
+  return c;
+}
+
+function rowElement(r: Pick<GridRow, 'start' | 'end' | 'ph'>, grow: number): HTMLElement {
   const row = el('div', 'grow');
-  const ph = Math.round(rowH * p.grow * 100) / 100;
-  row.style.setProperty('--ph', `${ph}px`);
-  for (let i = p.start; i < p.end; i++) {
-    const c = cards[i];
-    c.style.width = `${Math.floor(ks[i] * rowH * p.grow * 100) / 100}px`;
+  row.style.setProperty('--ph', `${r.ph}px`);
+  for (let i = r.start; i < r.end; i++) {
+    const c = cardOf(i);
+    c.style.width = `${Math.floor(ks[i] * rowH * grow * 100) / 100}px`;
     row.append(c);
   }
-  return { el: row, start: p.start, end: p.end, ph, chunk };
+  return row;
+}
+
+/** The grow factor a row was laid out with. */
+const growOf = (r: GridRow): number => r.ph / rowH;
+
+function buildRow(p: RowPlan, chunk: Chunk): GridRow {
+  const ph = Math.round(rowH * p.grow * 100) / 100;
+  const r: GridRow = { el: null, start: p.start, end: p.end, ph, chunk };
+  r.el = rowElement(r, p.grow);
+  return r;
 }
 
 /** The size a skipped chunk stands in for: its rows' picture heights and as many captions. */
@@ -209,6 +253,61 @@ function sizeChunk(c: Chunk, from: number, to: number): void {
   for (let q = from; q < to; q++) sum += rows[q].ph;
   c.el.style.setProperty('--sumph', `${sum}px`);
   c.el.style.setProperty('--nrows', String(to - from));
+}
+
+/** The rows [a, b) of a chunk, found from one of them. */
+function rangeOf(c: Chunk, q: number): [number, number] {
+  let a = q;
+  let b = q;
+  while (a > 0 && rows[a - 1].chunk === c) a--;
+  while (b < rows.length && rows[b].chunk === c) b++;
+  return [a, b];
+}
+
+function firstRowOf(c: Chunk): number {
+  for (let q = 0; q < rows.length; q++) if (rows[q].chunk === c) return q;
+  return -1;
+}
+
+/** Fills a dry chunk again: its rows with a card for every file. */
+function wet(c: Chunk, q = firstRowOf(c)): void {
+  if (!c.dry || q < 0) return;
+  const [a, b] = rangeOf(c, q);
+  const frag = document.createDocumentFragment();
+  for (let i = a; i < b; i++) {
+    const r = rows[i];
+    r.el = rowElement(r, growOf(r));
+    frag.append(r.el);
+  }
+  c.dry = false;
+  c.el.classList.remove('dry');
+  c.el.style.removeProperty('height');
+  c.el.append(frag);
+  watch.filled(c.el);
+}
+
+/**
+ * Lets a chunk's elements go, its height `h` kept (as the browser last laid it out): its rows stay,
+ * their cards are made again when it comes near.
+ */
+function dry(c: Chunk, h: number): void {
+  if (c.dry) return;
+  const q = firstRowOf(c);
+  if (q < 0) return;
+  const [a, b] = rangeOf(c, q);
+  if (h > 0) c.el.style.height = `${h}px`;
+  // The pictures let go of their data now, not only once the page collects the cards.
+  unloadImages(c.el);
+  for (let i = a; i < b; i++) {
+    const r = rows[i];
+    r.el = null;
+    for (let k = r.start; k < r.end; k++) {
+      if (cards[k]) { cards[k] = undefined; alive--; }
+    }
+  }
+  c.el.replaceChildren();
+  c.el.classList.add('dry');
+  c.dry = true;
 }
 
 /** Splits the chunk of rows [a, b) into chunks of CHUNK rows, the first one staying. */
@@ -220,7 +319,7 @@ function split(a: number, b: number): Chunk[] {
     const c = newChunk();
     for (let i = q; i < Math.min(b, q + CHUNK); i++) {
       rows[i].chunk = c;
-      c.el.append(rows[i].el);
+      c.el.append(rows[i].el!);
     }
     after.after(c.el);
     after = c.el;
@@ -256,12 +355,17 @@ export function flush(): void {
   let anchor = rows[r]?.chunk;
   const fresh = !anchor;
   if (!anchor) { anchor = newChunk(); host.append(anchor.el); }
+  wet(anchor, r);
   const touched = new Set<Chunk>([anchor]);
-  for (let q = r; q < keepFrom; q++) { rows[q].el.remove(); touched.add(rows[q].chunk); }
+  // Rows laid out anew go into the anchor with their cards (made again where they were let go).
+  for (let q = r; q < keepFrom; q++) {
+    rows[q].el?.remove();
+    touched.add(rows[q].chunk);
+  }
   const built = plan.map((p) => buildRow(p, anchor));
   const next = rows[keepFrom];
   const frag = document.createDocumentFragment();
-  for (const b of built) frag.append(b.el);
+  for (const b of built) frag.append(b.el!);
   anchor.el.insertBefore(frag, next && next.chunk === anchor ? next.el : null);
   rows.splice(r, keepFrom - r, ...built);
   if (fresh) watch.built(anchor.el);
@@ -272,34 +376,78 @@ export function flush(): void {
   while (b < rows.length && rows[b].chunk === anchor) b++;
   const made = b - a > 2 * CHUNK ? split(a, b) : [];
   for (const c of touched) {
-    if (c !== anchor && !c.el.childElementCount) { c.el.remove(); watch.gone(c.el); touched.delete(c); }
+    if (c !== anchor && !c.el.childElementCount) {
+      c.el.remove();
+      watch.gone(c.el);
+      byEl.delete(c.el);
+      farOnes.delete(c);
+      awayOnes.delete(c);
+      touched.delete(c);
+    }
   }
   for (const c of made) { touched.add(c); watch.built(c.el); }
   // Sizes of the chunks touched, from their rows.
   for (let q = Math.max(0, a - 1), end = Math.min(rows.length, b + 1); q < end;) {
     const c = rows[q].chunk;
-    let e = q;
-    let s = q;
-    while (s > 0 && rows[s - 1].chunk === c) s--;
-    while (e < rows.length && rows[e].chunk === c) e++;
-    if (touched.has(c)) { sizeChunk(c, s, e); watch.filled(c.el); }
+    const [s, e] = rangeOf(c, q);
+    if (touched.has(c)) {
+      sizeChunk(c, s, e);
+      // a dry chunk that lost rows stands in for the rest by their sizes
+      if (c.dry) c.el.style.removeProperty('height');
+      watch.filled(c.el);
+    }
     q = e;
   }
 }
 
-/** Lays out every row again (new row height or grid width), keeping the top card in view. */
+/**
+ * Lays out every row again (new row height or grid width), keeping the top card in view. Only the
+ * chunks about the top card get cards at once; the others stand dry in their new size until they
+ * come near.
+ */
 export function relayoutAll(): void {
   if (!cards.length || !host) return;
   const g = $('grid');
   const top = g ? firstVisible(g) : -1;
-  const off = top >= 0 && g ? cards[top].getBoundingClientRect().top - g.getBoundingClientRect().top : 0;
+  const topCard = top >= 0 ? cards[top] : undefined;
+  const off = topCard && g ? topCard.getBoundingClientRect().top - g.getBoundingClientRect().top : 0;
   dropChunks();
-  rows = [];
-  dirtyFrom = 0;
-  dirtyTo = cards.length;
-  flush();
-  if (top > 0 && g) g.scrollTop += cards[top].getBoundingClientRect().top - g.getBoundingClientRect().top - off;
+  width = innerWidth();
+  const plan = planRows(ks, 0, rowH, width);
+  rows = plan.map((p) => ({ el: null, start: p.start, end: p.end, ph: Math.round(rowH * p.grow * 100) / 100, chunk: null as unknown as Chunk }));
+  const frag = document.createDocumentFragment();
+  const made: Chunk[] = [];
+  for (let q = 0; q < rows.length; q += CHUNK) {
+    const c = newChunk();
+    c.dry = true;
+    c.el.classList.add('dry');
+    for (let i = q; i < Math.min(rows.length, q + CHUNK); i++) rows[i].chunk = c;
+    sizeChunk(c, q, Math.min(rows.length, q + CHUNK));
+    frag.append(c.el);
+    made.push(c);
+  }
+  host.append(frag);
+  // Every chunk gets its cards again while they are few; of many only those about the top card, the
+  // others let theirs go until they come near.
+  const at = top >= 0 ? Math.floor(rowOf(top) / CHUNK) : 0;
+  const many = cards.length > KEEP_CARDS;
+  const from = many ? Math.max(0, at - 1) : 0;
+  const to = many ? Math.min(made.length, at + WET_AROUND) : made.length;
+  for (let k = 0; k < made.length; k++) {
+    if (k >= from && k < to) continue;
+    const [a, b] = rangeOf(made[k], k * CHUNK);
+    for (let i = rows[a].start; i < rows[b - 1].end; i++) {
+      if (cards[i]) { cards[i] = undefined; alive--; }
+    }
+  }
+  for (let k = from; k < to; k++) wet(made[k]);
+  for (const c of made) watch.built(c.el);
+  const again = top >= 0 ? cards[top] : undefined;
+  if (again && g) g.scrollTop += again.getBoundingClientRect().top - g.getBoundingClientRect().top - off;
 }
+
+/** Chunks from the top one on that get their cards at once after a new layout (enough for a tall window). */
+const WET_AROUND = 6;
 
 /** The first card at or below the grid's top edge; only the chunk there is measured inside. */
 function firstVisible(g: HTMLElement): number {
@@ -307,16 +455,82 @@ function firstVisible(g: HTMLElement): number {
   let q = 0;
   while (q < rows.length) {
     const c = rows[q].chunk;
-    let e = q;
-    while (e < rows.length && rows[e].chunk === c) e++;
+    const [, e] = rangeOf(c, q);
     if (c.el.getBoundingClientRect().bottom > y) {
-      for (let i = q; i < e; i++) if (rows[i].el.getBoundingClientRect().bottom > y) return rows[i].start;
+      if (c.dry) return rows[q].start;
+      for (let i = q; i < e; i++) if (rows[i].el!.getBoundingClientRect().bottom > y) return rows[i].start;
       return rows[q].start;
     }
     q = e;
   }
   return -1;
 }
+
+/**
+ * Cards away from the view: when the grid holds more than KEEP_IMAGES of them, a chunk that is no
+ * longer near lets its decoded previews go (they load again when it comes near); with more than
+ * KEEP_CARDS a chunk beyond FAR_PX lets its card elements go too, and gets them back when it comes
+ * within FAR_PX again. So scrolling through any number of cards keeps about the same memory.
+ */
+export const FAR_PX = 4000;
+export const KEEP_IMAGES = 600;
+export const KEEP_CARDS = 2400;
+
+/** Chunks now beyond FAR_PX of the view, with the height they were laid out with; and those not near. */
+const farOnes = new Map<Chunk, number>();
+const awayOnes = new Set<Chunk>();
+
+/** A chunk (laid out `h` px high) came within FAR_PX of the view, or went beyond it. */
+export function chunkFar(el: Element, far: boolean, h: number): void {
+  const c = byEl.get(el);
+  if (!c) return;
+  if (!far) {
+    farOnes.delete(c);
+    wet(c);
+    return;
+  }
+  farOnes.set(c, h);
+  if (cards.length > KEEP_CARDS) dry(c, h);
+}
+
+/** A chunk is no longer near the view (`away`), or near again. */
+export function chunkAway(el: Element, away = true): void {
+  const c = byEl.get(el);
+  if (!c) return;
+  if (!away) {
+    awayOnes.delete(c);
+    return;
+  }
+  awayOnes.add(c);
+  if (cards.length > KEEP_IMAGES) unloadImages(el);
+}
+
+/** The loaded cards grew from `before` past a bound: what stands away or far lets go now. */
+function crossed(before: number): void {
+  if (before <= KEEP_IMAGES && cards.length > KEEP_IMAGES) for (const c of awayOnes) unloadImages(c.el);
+  if (before <= KEEP_CARDS && cards.length > KEEP_CARDS) for (const [c, h] of farOnes) dry(c, h);
+}
+
+/** The chunk's previews go back to waiting for their chunk to come near. */
+function unloadImages(chunk: Element): void {
+  for (const img of chunk.querySelectorAll<HTMLImageElement>('img[src]')) {
+    img.dataset.src = img.getAttribute('src')!;
+    img.removeAttribute('src');
+  }
+}
+
+/** Brings card i into existence (its chunk filled when dry) and answers it. */
+export function cardMade(i: number): HTMLElement | undefined {
+  if (i < 0 || i >= cards.length) return undefined;
+  if (!cards[i] && rows.length) {
+    const q = rowOf(i);
+    wet(rows[q].chunk, q);
+  }
+  return cards[i];
+}
+
+/** Cards that exist now (for the page's memory bound). */
+export const cardsAlive = (): number => alive;
 
 // Zoom: slider 0 … 1000, row height logarithmic between ZMIN and the maximum of the grid's width.
 

@@ -10,7 +10,7 @@ import { anySelected, page } from '../page/state';
 import { card, startRatio } from './card';
 import { emptyHint, hintElement } from './empty';
 import { filesText, message, showSummary, summary, whereText } from './footer';
-import { addCards, cardAt, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
+import { addCards, cardMade, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
 import { params, type GridQuery } from './params';
 import { seam, seams } from './seams';
 import { dropSelection, selectOnly, showSelection } from './select';
@@ -84,6 +84,13 @@ function markerStillNear(): void {
   if (!marker || !markerIo) return;
   markerIo.unobserve(marker);
   markerIo.observe(marker);
+}
+
+/** How long a page that failed waits before the marker is asked again where it stands. */
+const AGAIN_MS = 1000;
+
+function askAgainSoon(gen: number): void {
+  setTimeout(() => { if (page.token === gen) markerStillNear(); }, AGAIN_MS);
 }
 
 function cardsFor(rows: Row[], first: number): HTMLElement[] {
@@ -186,7 +193,7 @@ function build(gen: number, q: GridQuery, res: QueryResult<Row>, keep: Row | nul
   if (viewKey() === 'geo') seam('mapHint', page.total, !!q.bbox);
   if (keep) {
     const i = indexOfId(keep.id);
-    const c = i >= 0 ? cardAt(i) : undefined;
+    const c = i >= 0 ? cardMade(i) : undefined;
     c?.scrollIntoView({ block: 'center' });
   }
   seam('mapPick');
@@ -205,14 +212,17 @@ export async function loadMore(): Promise<void> {
   const offset = items().length;
   try {
     const res = pageOf(await api.query(params(offset)));
-    if (page.token !== my || shownGen !== my || items().length !== offset) return;
+    if (page.token !== my || shownGen !== my) return;
+    if (items().length !== offset) { askAgainSoon(my); return; }
     const fresh = res.rows.filter((r) => !indexById.has(r.id));
     appendRows(fresh);
     // only a page that brought rows may ask for the next one at once; else the same offset would
     // go out again and again while the marker stays in sight
     if (fresh.length) markerStillNear();
   } catch {
-    // the grid stays as it is; the marker asks again when it comes near the next time
+    // the grid stays as it is; the marker asks again in a moment (it may stay in sight meanwhile,
+    // and would not report again by itself)
+    askAgainSoon(my);
   } finally {
     page.loading = false;
   }

@@ -42,7 +42,9 @@ export function showSelection(): void {
   seam('kiPrepare');
   const rows = items();
   for (let i = 0, n = cardCount(); i < n; i++) {
-    const c = cardAt(i)!;
+    // cards let go far from the view get their look when they are made again
+    const c = cardAt(i);
+    if (!c) continue;
     const on = isSel(rows[i].id);
     if (c.classList.contains('sel') !== on) c.classList.toggle('sel', on);
   }

@@ -10,7 +10,7 @@ import { LANG, tr, trn } from '../page/lang';
 import { page } from '../page/state';
 import { store } from '../page/store';
 import { reload, indexOfId, seams, grid, showSelection } from '../grid';
-import { cardAt } from '../grid/layout';
+import { cardMade } from '../grid/layout';
 import { selectOnly } from '../grid/select';
 import { Orte, orteState, countryName, type GeoState } from '.';
 import { sameBox } from './geom';
@@ -111,7 +111,7 @@ export function geoSelect(): void {
   page.selAll = false;
   page.lastPick = i;
   showSelection();
-  cardAt(i)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  cardMade(i)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 /** The hint on the map: how many photos the grid shows, with an arrow to it. */

@@ -78,7 +78,10 @@ async function ended(m: ScanMessage): Promise<void> {
   const root = str(m.root);
   // Improve and re-read jobs carry a label, not a folder.
   if (!root || m.improve || m.redo || m.phase === 'improve') return;
+  // A scan of several changed folders names them all.
+  const roots = Array.isArray(m.roots) ? m.roots.filter((r): r is string => typeof r === 'string') : [root];
   await viaTree('syncTree', true);
-  const dirs = rowDirs().filter((p) => p === root || P.inside(p, root) || P.inside(root, p));
+  const near = (p: string) => roots.some((r) => p === r || P.inside(p, r) || P.inside(r, p));
+  const dirs = rowDirs().filter(near);
   if (dirs.length) await viaTree('paint', dirs, false);
 }

@@ -10,7 +10,7 @@ import { closePop } from '../cards/popups';
 import { loadMore, indexOfId } from '../grid/reload';
 import { seam } from '../grid/seams';
 import { selectOnly, showSelection } from '../grid/select';
-import { cardAt } from '../grid/layout';
+import { cardMade } from '../grid/layout';
 import { items, type Row } from '../grid/state';
 import { kindText, offlineVol, volSymbol } from '../tree/vols';
 import { thumbUrl, viewUrl } from '../urls';
@@ -327,7 +327,7 @@ export async function closeViewer(force = false): Promise<boolean> {
   setCrop(false);
   clearMessage();
   const i = f ? indexOfId(f.id) : -1;
-  if (i >= 0) cardAt(i)?.scrollIntoView({ block: 'nearest' });
+  if (i >= 0) cardMade(i)?.scrollIntoView({ block: 'nearest' });
   seam('detailRedraw');
   return true;
 }

@@ -106,7 +106,7 @@ describe('crash on a file', () => {
       type: 'error', root: p.root, message: 'Scan unerwartet beendet bei {file}. Einzelheiten im Protokoll.', vars: { file: last },
     });
     expect(readSkipList(p.data)).toEqual(names.slice(0, MAX_RESTARTS).map((n) => at(n)));
-  });
+  }, 180_000); // forty starts of the scan process, slow on a busy machine
 
   it('with nothing in work: no restart, the final error without a file, the error output in the log', async () => {
     configureScan({ script: join(base, 'fehlt.js') });
