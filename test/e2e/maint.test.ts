@@ -150,16 +150,16 @@ describe.skipIf(!CHROMIUM)('catalog maintenance in the real program', () => {
     writeFileSync(answerFile, target);
     const storage = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
     let r: { target: string; size: number };
-    let scanEnded: boolean;
+    let scanEnds: ScanMessage[];
     try {
       r = await call<{ target: string; size: number }>(page, 'catBackup', storage);
-      scanEnded = await page.evaluate(() => (window as unknown as W).qnScan.some((m) => m.type === 'done' || m.type === 'error'));
+      scanEnds = await page.evaluate(() => (window as unknown as W).qnScan.filter((m) => m.type === 'done' || m.type === 'error'));
     } finally {
       process.kill(scanPid, 'SIGCONT');
     }
     expect(r).toEqual({ target, size: expect.any(Number) });
     // The scan was still writing while the backup was made.
-    expect(scanEnded).toBe(false);
+    expect(scanEnds).toEqual([]);
     expect(integrity(target)).toBe('ok');
     const b = openRead(target);
     const meta = Object.fromEntries(b.prepare('SELECT key, value FROM backup_meta').raw().all() as [string, string][]);
