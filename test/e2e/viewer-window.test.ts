@@ -2,13 +2,13 @@
 // scan: opening by double click and Enter, paging across the 400-row page boundary, zoom and pan
 // about the mouse, back to the grid, the card of a vanished file, a video played and a still frame
 // copied onto a clipboard the test reads back, and the column for none, one and several files.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { cropFactor } from '../../src/shared/crop';
 import { writePictures } from './grid-catalog';
 import { CHROMIUM, startPage, type PageRun } from './page';
@@ -80,8 +80,6 @@ function catalogNames(data: string): string[] {
   }
 }
 
-/** Scrolls a card into view; when the grid draws its cards anew meanwhile (a reload after a scan), the card is looked up again. */
-const intoView = (l: Locator) => vi.waitFor(() => l.scrollIntoViewIfNeeded({ timeout: 5000 }), { timeout: 30_000, interval: 100 });
 const viewerOpen = (p: Page) => p.evaluate(() => !document.getElementById('viewer')!.hidden);
 const selectedNames = (p: Page) => p.locator('#grid .card.sel .nm').allTextContents();
 
@@ -158,7 +156,6 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
 
   it('pages with the arrows across the 400-row boundary, to the last file of the whole result', async () => {
     const last = p.locator('#grid .card').nth(399);
-    await intoView(last);
     await last.dblclick();
     await p.waitForFunction(() => document.getElementById('vcount')!.textContent === '400 / 408');
     await p.keyboard.press('ArrowRight');
@@ -182,7 +179,8 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
   });
 
   it('copies a rectangle of the picture as seen, and the whole picture, onto the clipboard', async () => {
-    await intoView(p.locator('#grid .card').first());
+    // The double click scrolls the card into view itself, and finds it again should a late refresh
+    // of the scan's end rebuild the grid in between.
     await p.locator('#grid .card').first().dblclick();
     await pictureShown(p, 1600);
     await p.keyboard.press('c');
@@ -235,7 +233,6 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
   it('shows the card with the catalog thumbnail for a file removed from disk', async () => {
     rmSync(join(root, 'c-weg.jpg'));
     const c = p.locator('#grid .card').nth(407);
-    await intoView(c);
     await c.dblclick();
     await p.waitForFunction(() => document.querySelector('#viewer .vcardtitle')?.textContent === 'Die Datei gibt es hier nicht mehr');
     expect(await p.locator('#viewer .vph').evaluate((i: HTMLImageElement) => !i.hidden && i.naturalWidth > 0 && i.classList.contains('dark'))).toBe(true);
@@ -253,7 +250,7 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
 
 describe.skipIf(!CHROMIUM)('editing a picture in the real window', () => {
   it('a turned and straightened JPEG is saved, the grid\'s preview follows, and the original comes back', async (ctx) => {
-    await intoView(p.locator('#grid .card').first());
+    // The double click scrolls the card into view itself (see above).
     await p.locator('#grid .card').first().dblclick();
     await pictureShown(p, 1600);
     await p.keyboard.press('r');
@@ -318,7 +315,6 @@ describe.skipIf(!CHROMIUM)('the detail column in the real window', () => {
     expect(await p.locator('.isingle').isVisible()).toBe(false);
 
     const first = p.locator('#grid .card').first();
-    await intoView(first);
     await first.click();
     await p.waitForFunction(() => document.querySelector('.iname')?.textContent === 'a-foto.jpg');
     expect(await p.locator('.iempty').isVisible()).toBe(false);
