@@ -29,7 +29,8 @@ const listen = (p: Page) => p.evaluate(() => {
   const w = window as unknown as W;
   w.qnScan = [];
   w.qnCards = [];
-  w.api.onScan((m) => w.qnScan.push(m));
+  // The scan's own messages; the recognition sends its own on the same channel, marked `ai`.
+  w.api.onScan((m) => { if (!m.ai) w.qnScan.push(m); });
   w.api.onAsk((c) => w.qnCards.push(c));
 });
 
