@@ -28,7 +28,7 @@ function selftest(tmp: string, env: NodeJS.ProcessEnv): Promise<Result> {
   const child = spawn(process.execPath, [MAIN], {
     // QN_TESTDATA names the same folder the run chooses by itself; it only lets `running` find the run's processes.
     // The recognition model is never fetched from the real hub here: its address is a closed port.
-    env: { ...inherited, TMPDIR: tmp, QN_UNSICHTBAR: '1', QN_TESTDATA: data, QN_MODEL_URL: 'http://127.0.0.1:9', ...env },
+    env: { ...inherited, TMPDIR: tmp, QN_UNSICHTBAR: '1', QN_TESTDATA: data, QN_MODEL_URL: 'http://127.0.0.1:9', DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
