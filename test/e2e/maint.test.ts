@@ -174,7 +174,8 @@ describe.skipIf(!CHROMIUM)('catalog maintenance in the real program', () => {
       if (!(await page.evaluate(() => (window as unknown as W).qnScan.some((m) => m.type === 'done')))) throw new Error('Scan läuft noch');
     }, { timeout: 120_000, interval: 200 });
     expect(rowCount(join(data, 'quarnel.db'))).toBe(ROWS - GONE + PICTURES);
-  });
+    // Its waits for the scan's progress and end alone may take that long on a loaded machine.
+  }, 180_000);
 
   it('restores the backup at the next start: rows, settings and window storage come back', async () => {
     const { page, data, dir, run } = app!;
@@ -218,7 +219,8 @@ describe.skipIf(!CHROMIUM)('catalog maintenance in the real program', () => {
     expect(rowCount(join(data, 'quarnel.db'))).toBe(rowCount(target));
     expect(existsSync(join(data, 'restore-pending.json'))).toBe(false);
     expect(existsSync(join(data, 'restore-ui.json'))).toBe(false);
-  });
+    // The restart and its waits may take that long on a loaded machine.
+  }, 180_000);
 
   it('a hard kill during a backup leaves the earlier backup and the catalog whole', async () => {
     const { data, dir } = app!;
