@@ -57,16 +57,6 @@ function mainOf(data: string, old: number): number | null {
   return null;
 }
 
-/** The scan process the program started on `data`. */
-function scanProcess(data: string): number | null {
-  for (const pid of running(data, -1)) {
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((a) => a.endsWith('scanrun.js'))) return pid;
-    } catch { /* ended meanwhile */ }
-  }
-  return null;
-}
-
 const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
 const portOf = (data: string) => { try { return readFileSync(join(data, 'browser', 'DevToolsActivePort'), 'utf8').split('\n')[0]; } catch { return ''; } };
 
@@ -140,24 +130,14 @@ describe.skipIf(!CHROMIUM)('catalog maintenance in the real program', () => {
     const { page, data, dir } = app!;
     await page.evaluate(() => { localStorage.setItem('sort', 'size'); localStorage.setItem('treew', '310'); });
     expect(await call(page, 'scan', pics)).toBe(true);
-    const scanPid = await waitFor('Scan-Prozess', () => scanProcess(data));
     await vi.waitFor(async () => {
       if (!(await page.evaluate(() => (window as unknown as W).qnScan.some((m) => m.type === 'progress')))) throw new Error('noch kein Fortschritt');
     }, { timeout: 30_000, interval: 50 });
-    // The scan process is held in the middle of its run until the backup is made: on a loaded machine
-    // it could otherwise be through first.
-    process.kill(scanPid, 'SIGSTOP');
     const target = join(dir, 'Sicherung.qncat');
     writeFileSync(answerFile, target);
     const storage = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
-    let r: { target: string; size: number };
-    let scanEnds: ScanMessage[];
-    try {
-      r = await call<{ target: string; size: number }>(page, 'catBackup', storage);
-      scanEnds = await page.evaluate(() => (window as unknown as W).qnScan.filter((m) => m.type === 'done' || m.type === 'error'));
-    } finally {
-      process.kill(scanPid, 'SIGCONT');
-    }
+    const r = await call<{ target: string; size: number }>(page, 'catBackup', storage);
+    const scanEnds = await page.evaluate(() => (window as unknown as W).qnScan.filter((m) => m.type === 'done' || m.type === 'error'));
     expect(r).toEqual({ target, size: expect.any(Number) });
     // The scan was still writing while the backup was made.
     expect(scanEnds).toEqual([]);
