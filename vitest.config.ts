@@ -11,6 +11,9 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A loaded machine may take seconds for what a poll waits for (a page update, a child's log line);
+    // a poll that holds returns at once, so only a failure waits the full time.
+    expect: { poll: { timeout: 10_000 } },
     globalSetup: ['test/global-setup.ts'],
   },
 });

@@ -59,7 +59,7 @@ describe.skipIf(!CHROMIUM)('clipboard capture in the running program', () => {
     const [name] = saved();
     expect(name).toMatch(/^Kopiert \d{4}-\d\d-\d\d \d{6}\.png$/);
     await expect.poll(() => catalogued(join(kopiert(), name)), { timeout: 30_000 }).toEqual({ w: 70, h: 40 });
-    await expect.poll(footerTexts).toContain(`Kopiertes Bild gespeichert: ${name}`);
+    await expect.poll(footerTexts, { timeout: 10_000 }).toContain(`Kopiertes Bild gespeichert: ${name}`);
   });
 
   it('saves the clipboard\'s picture once more on Ctrl+V and shows the screenshots view', async () => {
@@ -67,9 +67,10 @@ describe.skipIf(!CHROMIUM)('clipboard capture in the running program', () => {
     await watchFooter();
     await p.keyboard.press('Control+v');
     await expect.poll(() => saved().length, { timeout: 20_000 }).toBe(before + 1);
-    expect(logOf(r.data)).toContain('Zwischenablage gespeichert (Strg+V): ');
-    await expect.poll(async () => (await footerTexts()).some((t) => /^Bild aus der Zwischenablage gespeichert: Kopiert .*\.png$/.test(t))).toBe(true);
-    await expect.poll(() => p.evaluate(() => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode)).toBe('shots');
+    // The file is in place a moment before its log line.
+    await expect.poll(() => logOf(r.data), { timeout: 10_000 }).toContain('Zwischenablage gespeichert (Strg+V): ');
+    await expect.poll(async () => (await footerTexts()).some((t) => /^Bild aus der Zwischenablage gespeichert: Kopiert .*\.png$/.test(t)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => p.evaluate(() => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode), { timeout: 10_000 }).toBe('shots');
     await p.screenshot({ path: '/tmp/qn-clip-paste.png' });
   });
 });

@@ -168,7 +168,7 @@ describe.skipIf(!CHROMIUM)('main road in the real program', () => {
     const [report] = await reports.until(1);
     expect(report.event.tags.quelle).toBe('oberflaeche');
     expect(report.event.exception.values[0]).toMatchObject({ type: 'TypeError', value: 'Probe der Seite' });
-    await vi.waitFor(() => expect(logOf(data)).toContain('Fehlerbericht gesendet (TypeError, oberflaeche)'));
+    await vi.waitFor(() => expect(logOf(data)).toContain('Fehlerbericht gesendet (TypeError, oberflaeche)'), { timeout: 10_000 });
 
     // Closing the window ends the program: no sign of life, no process of its own left.
     const pid = run.child.pid!;

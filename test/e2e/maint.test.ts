@@ -29,7 +29,8 @@ const listen = (p: Page) => p.evaluate(() => {
   const w = window as unknown as W;
   w.qnScan = [];
   w.qnCards = [];
-  w.api.onScan((m) => w.qnScan.push(m));
+  // The scan's own messages; the recognition sends its own on the same channel, marked `ai`.
+  w.api.onScan((m) => { if (!m.ai) w.qnScan.push(m); });
   w.api.onAsk((c) => w.qnCards.push(c));
 });
 
@@ -136,10 +137,10 @@ describe.skipIf(!CHROMIUM)('catalog maintenance in the real program', () => {
     writeFileSync(answerFile, target);
     const storage = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
     const r = await call<{ target: string; size: number }>(page, 'catBackup', storage);
-    const scanEnded = await page.evaluate(() => (window as unknown as W).qnScan.some((m) => m.type === 'done' || m.type === 'error'));
+    const scanEnds = await page.evaluate(() => (window as unknown as W).qnScan.filter((m) => m.type === 'done' || m.type === 'error'));
     expect(r).toEqual({ target, size: expect.any(Number) });
     // The scan was still writing while the backup was made.
-    expect(scanEnded).toBe(false);
+    expect(scanEnds).toEqual([]);
     expect(integrity(target)).toBe('ok');
     const b = openRead(target);
     const meta = Object.fromEntries(b.prepare('SELECT key, value FROM backup_meta').raw().all() as [string, string][]);
@@ -153,7 +154,8 @@ describe.skipIf(!CHROMIUM)('catalog maintenance in the real program', () => {
       if (!(await page.evaluate(() => (window as unknown as W).qnScan.some((m) => m.type === 'done')))) throw new Error('Scan läuft noch');
     }, { timeout: 120_000, interval: 200 });
     expect(rowCount(join(data, 'quarnel.db'))).toBe(ROWS - GONE + PICTURES);
-  });
+    // Its waits for the scan's progress and end alone may take that long on a loaded machine.
+  }, 180_000);
 
   it('restores the backup at the next start: rows, settings and window storage come back', async () => {
     const { page, data, dir, run } = app!;
@@ -197,7 +199,8 @@ describe.skipIf(!CHROMIUM)('catalog maintenance in the real program', () => {
     expect(rowCount(join(data, 'quarnel.db'))).toBe(rowCount(target));
     expect(existsSync(join(data, 'restore-pending.json'))).toBe(false);
     expect(existsSync(join(data, 'restore-ui.json'))).toBe(false);
-  });
+    // The restart and its waits may take that long on a loaded machine.
+  }, 180_000);
 
   it('a hard kill during a backup leaves the earlier backup and the catalog whole', async () => {
     const { data, dir } = app!;

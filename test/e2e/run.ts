@@ -12,7 +12,9 @@ export function startApp(dataDir: string, args: string[] = [], env: NodeJS.Proce
   const [cmd, ...pre] = [...wrap, process.execPath];
   const child = spawn(cmd, [...pre, main, ...args], {
     // The recognition model is never fetched from the real hub here: its address is a closed port.
-    env: { ...process.env, QN_TESTDATA: dataDir, QN_UNSICHTBAR: '1', QN_SELFTEST: '', QN_MODEL_URL: 'http://127.0.0.1:9', ...env },
+    // No display or clipboard of the machine running the tests: test files run side by side, and one
+    // that needs a display brings its own.
+    env: { ...process.env, QN_TESTDATA: dataDir, QN_UNSICHTBAR: '1', QN_SELFTEST: '', QN_MODEL_URL: 'http://127.0.0.1:9', DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let err = '';

@@ -61,7 +61,11 @@ async function allBut(p: Page, at: number[]): Promise<string[]> {
 async function view(p: Page, mode: string): Promise<void> {
   const row = p.locator(`#views .vrow[data-mode="${mode}"]`);
   await row.click();
-  await p.waitForFunction(() => !document.querySelector('#grid .card.sel') && document.querySelectorAll('#grid .card').length > 0);
+  // The cards of the view before stay until the new grid is in; the header's buttons follow the view
+  // with it.
+  await p.waitForFunction((m) => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode === m
+    && document.getElementById('trash')?.hidden === !(m === 'hidden' || m === 'trash')
+    && !document.querySelector('#grid .card.sel') && document.querySelectorAll('#grid .card').length > 0, mode);
 }
 
 async function started(home: string, o: { lang?: string } = {}): Promise<PageRun> {

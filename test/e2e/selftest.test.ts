@@ -27,7 +27,8 @@ function selftest(tmp: string, env: NodeJS.ProcessEnv): Promise<Result> {
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QN_') || k === 'QN_BROWSER'));
   const child = spawn(process.execPath, [MAIN], {
     // QN_TESTDATA names the same folder the run chooses by itself; it only lets `running` find the run's processes.
-    env: { ...inherited, TMPDIR: tmp, QN_UNSICHTBAR: '1', QN_TESTDATA: data, ...env },
+    // The recognition model is never fetched from the real hub here: its address is a closed port.
+    env: { ...inherited, TMPDIR: tmp, QN_UNSICHTBAR: '1', QN_TESTDATA: data, QN_MODEL_URL: 'http://127.0.0.1:9', DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -95,7 +96,7 @@ describe.skipIf(!CHROMIUM)('automated self-test run', () => {
     const kinds = r.lines.map((l) => (Array.isArray(l) ? 'counts' : (l as { type?: string }).type ?? Object.keys(l as object)[0]));
     const crashes = kinds.filter((k) => k === 'crash').length;
     expect(crashes).toBeGreaterThan(0);
-    expect(kinds).toEqual([...Array(crashes).fill('crash'), 'done', 'counts', 'emb', 'treffer']);
+    expect(kinds, r.log).toEqual([...Array(crashes).fill('crash'), 'done', 'counts', 'emb', 'treffer']);
     expect(r.lines[crashes]).toMatchObject({ type: 'done', root: pics, cancelled: false, crashed: [join(pics, 'p7.png')], queue: 0 });
     expect(r.lines[crashes + 1]).toEqual([
       { ext: '.jpg', status: 'empty', n: 1 },

@@ -78,9 +78,11 @@ describe.skipIf(!CHROMIUM)('side bar views against a stand-in bridge', () => {
 
   it('writes the counts in the locale\'s form; zero and the folder views stay empty, changed folders stand out', async () => {
     withFolders(SHOTS, DL);
+    // The start's own counts must be in before the pushed ones, or their late answer overwrites them.
+    s.on.counts = () => ({ all: 1 });
     await s.open();
     p = s.page;
-    await p.waitForFunction(() => !!document.querySelector('#views .vrow.sel'));
+    await p.waitForFunction(() => document.querySelector('#views .vrow[data-mode=""] .vcount')?.textContent === '1');
     await s.emit('counts', { all: 12345, fav: 0, ki: null, geo: 7, uncat: 3, hidden: 2, trash: 0, shots: 5, dl: 9 });
     const counts = await p.evaluate(() => Object.fromEntries([...document.querySelectorAll<HTMLElement>('#views .vrow')].map((e) => [e.dataset.mode, e.querySelector('.vcount')?.textContent])));
     expect(counts).toEqual({ '': '12.345', fav: '', ki: '', geo: '7', shots: '', dl: '', uncat: '3', hidden: '2', trash: '' });

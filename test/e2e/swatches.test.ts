@@ -50,6 +50,8 @@ async function open(lang: { code: string; locale: string } = { code: 'de', local
     dirstatus: (d: string[]) => Object.fromEntries(d.map((p) => [p, 'none'])),
     dirsNow: () => null,
     'fda-status': () => null,
+    // the footer asks for the recognition's state a few seconds after start (no recognition here)
+    'ai-info': () => null,
     // the main process's way to the clipboard, on the test's own display
     'copy-text': async (t: string) => { r.copied.push(t); await writeClipboardText(t); },
   };

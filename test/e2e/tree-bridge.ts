@@ -55,6 +55,8 @@ export async function standIn(): Promise<StandIn> {
       'ki-logo': () => ({ url: '', ratio: 1 }),
       // every visit of the settings page asks for the assistant apps' state
       'ki-stand': () => ({ stand: [], zeilen: {}, programm: '', packaged: false }),
+      // the footer asks for the recognition's state a few seconds after start (no recognition here)
+      'ai-info': () => null,
     },
     async open(storage = {}) {
       s.page = await openStandIn({

@@ -28,6 +28,8 @@ let undoAnswers: unknown[] = [];
 /** Whether the USB stick holding e.jpg is attached; large pictures asked for, by id. */
 let stickOnline = false;
 const viewHits: number[] = [];
+/** While set, large pictures are served only once it resolves. */
+let holdView: Promise<void> | null = null;
 /** The large picture's size by id; a save makes the file what it answers. */
 const sizes = new Map<number, [number, number]>();
 const pictures = new Map<string, Buffer>();
@@ -112,6 +114,7 @@ beforeAll(async () => {
       const t = /^\/(thumb|view\/img)\/(\d+)$/.exec(url.pathname);
       if (!t) return false;
       if (t[1] !== 'thumb') viewHits.push(Number(t[2]));
+      if (t[1] !== 'thumb' && holdView) await holdView;
       const [w, h] = t[1] === 'thumb' ? [96, 64] : sizes.get(Number(t[2])) ?? [600, 400];
       await route.fulfill({ contentType: 'image/png', body: await picture(w, h) });
       return true;
@@ -262,6 +265,31 @@ describe.skipIf(!CHROMIUM)('viewer edit mode', () => {
     await expect.poll(() => hiddenOf('vundo')).toBe(true);
     expect(names('edit-undo').map((a) => a.args)).toEqual([[4], [4]]);
     expect(names('edit-save').map((a) => a.args[0])).toEqual([{ id: 4, rot: 90, flip: false, angle: 0 }, { id: 4, rot: 90, flip: false, angle: 0 }]);
+  });
+
+  it('Strg+Z while the saved picture is still loading takes the save back instead of dropping the turn', async () => {
+    await open(3);
+    await page.keyboard.press('r');
+    let release = () => {};
+    holdView = new Promise((ok) => { release = ok; });
+    try {
+      const hits = viewHits.length;
+      saveAnswers = [{ size: 40_000, mtime: 1_700_000_400_000, w: 400, h: 600 }];
+      await page.keyboard.press('Control+s');
+      await expect.poll(toast).toBe('Gespeichert. Strg+Z holt das Original zurück.');
+      await expect.poll(() => viewHits.length).toBeGreaterThan(hits);
+      undoAnswers = [{ size: 50_000, mtime: 1_700_000_500_000, w: 600, h: 400, more: false }];
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => names('edit-undo').length).toBe(1);
+    } finally {
+      holdView = null;
+      release();
+    }
+    await loaded(600, 400);
+    await expect.poll(toast).toBe('Original wiederhergestellt.');
+    await expect.poll(() => hiddenOf('vundo')).toBe(true);
+    expect(await hiddenOf('vsave')).toBe(true);
+    expect(await frameSize()).toEqual([600, 400]);
   });
 
   it('a corner dragged outside straightens with the angle beside the mouse; Escape puts the drag back', async () => {

@@ -156,7 +156,6 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
 
   it('pages with the arrows across the 400-row boundary, to the last file of the whole result', async () => {
     const last = p.locator('#grid .card').nth(399);
-    await last.scrollIntoViewIfNeeded();
     await last.dblclick();
     await p.waitForFunction(() => document.getElementById('vcount')!.textContent === '400 / 408');
     await p.keyboard.press('ArrowRight');
@@ -234,7 +233,6 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
   it('shows the card with the catalog thumbnail for a file removed from disk', async () => {
     rmSync(join(root, 'c-weg.jpg'));
     const c = p.locator('#grid .card').nth(407);
-    await c.scrollIntoViewIfNeeded();
     await c.dblclick();
     await p.waitForFunction(() => document.querySelector('#viewer .vcardtitle')?.textContent === 'Die Datei gibt es hier nicht mehr');
     expect(await p.locator('#viewer .vph').evaluate((i: HTMLImageElement) => !i.hidden && i.naturalWidth > 0 && i.classList.contains('dark'))).toBe(true);
@@ -252,7 +250,7 @@ describe.skipIf(!CHROMIUM)('the viewer in the real window', () => {
 
 describe.skipIf(!CHROMIUM)('editing a picture in the real window', () => {
   it('a turned and straightened JPEG is saved, the grid\'s preview follows, and the original comes back', async (ctx) => {
-    await p.locator('#grid .card').first().scrollIntoViewIfNeeded();
+    // The double click scrolls the card into view itself (see above).
     await p.locator('#grid .card').first().dblclick();
     await pictureShown(p, 1600);
     await p.keyboard.press('r');
@@ -317,7 +315,6 @@ describe.skipIf(!CHROMIUM)('the detail column in the real window', () => {
     expect(await p.locator('.isingle').isVisible()).toBe(false);
 
     const first = p.locator('#grid .card').first();
-    await first.scrollIntoViewIfNeeded();
     await first.click();
     await p.waitForFunction(() => document.querySelector('.iname')?.textContent === 'a-foto.jpg');
     expect(await p.locator('.iempty').isVisible()).toBe(false);

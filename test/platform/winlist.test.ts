@@ -140,7 +140,7 @@ describe('list through the helper', () => {
   });
 
   it('kills a helper that does not answer in time and starts a new one for the next request', async () => {
-    const l = lister({ timeout: 2000 });
+    const l = lister({ timeout: 5000 });
     const first = await pidOf(l);
     await expect(l.list('E:\\@hang')).rejects.toThrow(HELPER_ENDED);
     expect(await pidOf(l)).not.toBe(first);
@@ -212,7 +212,7 @@ describe('entries', () => {
   });
 
   it('answers with the plain listing when the helper times out or dies', async () => {
-    const l = lister({ timeout: 2000 });
+    const l = lister({ timeout: 5000 });
     mkdirSync(join(base, 'E/@hang'));
     file('E/@hang/a.jpg', 1);
     mkdirSync(join(base, 'E/@die'));
@@ -244,7 +244,7 @@ describe('entries', () => {
 
   it('does not take a helper that was killed after its time-out as refused', async () => {
     const logged: string[] = [];
-    const l = lister({ timeout: 2000, log: (t) => logged.push(t) });
+    const l = lister({ timeout: 5000, log: (t) => logged.push(t) });
     mkdirSync(join(base, 'E/@hang'));
     expect(await l.entries('E:\\@hang')).toEqual([]);
     expect(await l.list('E:\\leer')).toEqual([]);

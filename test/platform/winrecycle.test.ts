@@ -60,7 +60,7 @@ describe('the Recycle Bin helper', () => {
   });
 
   it('kills a helper that does not answer and starts a new one for the next file', async () => {
-    const trash = recycle({ timeout: 2000 });
+    const trash = recycle({ timeout: 5000 });
     await expect(trash(p('@still.jpg'))).rejects.toThrow('Zeitüberschreitung');
     writeFileSync(p('a.jpg'), 'x');
     await trash(p('a.jpg'));

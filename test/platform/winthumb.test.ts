@@ -73,7 +73,7 @@ describe('thumb', () => {
   });
 
   it('kills a helper that does not answer in time, and the next request gets a new one', async () => {
-    const t = helper({ timeout: 2000 });
+    const t = helper({ timeout: 5000 });
     const first = await pidOf(t);
     await expect(t.thumb(p('@hang'), p('x.png'))).rejects.toThrow(new RegExp(`^${ERR_TIMEOUT}$`));
     await expect.poll(() => {

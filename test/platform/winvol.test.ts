@@ -130,6 +130,7 @@ describe('drives', () => {
 
 describe('watchVolumes', () => {
   // A stand-in for the device helper: reports two device changes, then waits until it is killed.
+  // Each start is a Node process: on a loaded machine the waits give it seconds.
   const standin = {
     cmd: process.execPath,
     args: ['-e', "process.stdout.write('d\\r\\nd\\r\\n'); setInterval(() => {}, 1000)"],
@@ -139,7 +140,7 @@ describe('watchVolumes', () => {
     const fn = vi.fn();
     let started = 0;
     const stop = watchDevices(fn, { helper: () => (started++, standin), restartWait: 10, restarts: 3 });
-    await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     stop();
     await new Promise((r) => setTimeout(r, 100));
     expect(started).toBe(1);
@@ -150,8 +151,8 @@ describe('watchVolumes', () => {
     const once = { cmd: process.execPath, args: ['-e', "process.stdout.write('d\\n')"] };
     const fn = vi.fn();
     const stop = watchDevices(fn, { helper: () => (started++, once), restartWait: 5, restarts: 2 });
-    await vi.waitFor(() => expect(started).toBe(3));
-    await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(started).toBe(3), { timeout: 10_000 });
+    await vi.waitFor(() => expect(fn).toHaveBeenCalledTimes(3), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 60));
     stop();
     expect(started).toBe(3);

@@ -40,13 +40,19 @@ export function canWrite(f: Row | null = shown()): boolean {
 /** A file is shown, its picture has loaded with a size, and no save or restore is on its way. */
 export const ready = (): boolean => !!shown() && vs.loaded && vs.nw > 0 && vs.nh > 0 && !vs.saving && !vs.justSaved;
 
+/**
+ * An edit not saved yet. A saved one whose new picture is still loading is not pending any more:
+ * Strg+Z right after saving takes the save back instead of dropping the edit from the view.
+ */
+const pendingEdit = (): boolean => edited(vs.edit) && !vs.justSaved;
+
 /** Refreshes the edit controls, then the tool-bar compaction. */
 export function showEdit(): void {
   const d = builtDom();
   if (!d) return;
   const f = shown();
   const write = canWrite(f);
-  const pending = !!f && edited(vs.edit) && !vs.justSaved;
+  const pending = !!f && pendingEdit();
   d.b.vsave.hidden = !pending;
   d.b.vdiscard.hidden = !pending;
   d.b.vsave.disabled = vs.saving;
@@ -234,7 +240,7 @@ export async function saveEdit(): Promise<boolean> {
 /** "Original wiederherstellen" (Strg+Z without a pending edit): one saved step back. */
 export async function undoEdit(): Promise<void> {
   const f = shown();
-  if (!f || !vs.undo.has(f.id) || edited(vs.edit) || vs.saving) return;
+  if (!f || !vs.undo.has(f.id) || pendingEdit() || vs.saving) return;
   vs.saving = true;
   showEdit();
   let a: unknown;
@@ -283,7 +289,7 @@ export async function leaveEdit(): Promise<boolean> {
 /** Strg+Z in the viewer: discards a pending edit, else restores; false when there is neither. */
 export function undoKey(): boolean {
   const f = shown();
-  if (edited(vs.edit)) {
+  if (pendingEdit()) {
     discardEdit();
     return true;
   }

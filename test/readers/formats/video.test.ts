@@ -193,7 +193,8 @@ describe('through a fake ffmpeg', () => {
   it('reads the report as far as it came when ffmpeg hangs after writing it', async () => {
     ff.plan([{ when: '-hide_banner', stderr: REPORT, hang: true }]);
     useTools({ ffmpeg: ff.path });
-    setTimeouts({ ffInfo: 1000 });
+    // The stand-in is a Node script: on a loaded machine it may take seconds to start and write.
+    setTimeouts({ ffInfo: 5000 });
     await expect(videoInfo(f('film.webm'))).resolves.toMatchObject({ seconds: 100, codec: 'vp9', w: 1280, h: 720 });
   });
 });
