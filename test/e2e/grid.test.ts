@@ -180,12 +180,12 @@ describe.skipIf(!CHROMIUM)('the grid on a catalog of 1,000 pictures', () => {
     // The kept file's page and the one before it; scrolling it into the middle may fetch the next page too.
     expect(await cards(p)).toBeGreaterThanOrEqual(800);
     expect(await p.locator('#grid .card.sel .nm').textContent()).toBe(name);
-    const place = await p.locator('#grid .card.sel').evaluate((c) => {
+    // the grid may still be scrolling the card to its place
+    await expect.poll(() => p.locator('#grid .card.sel').evaluate((c) => {
       const g = document.getElementById('grid')!.getBoundingClientRect();
       const b = c.getBoundingClientRect();
       return Math.abs((b.top + b.bottom) / 2 - (g.top + g.bottom) / 2) / g.height;
-    });
-    expect(place).toBeLessThan(0.15);
+    })).toBeLessThan(0.15);
   });
 });
 

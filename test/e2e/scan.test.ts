@@ -142,7 +142,8 @@ describe.skipIf(!CHROMIUM)('scanning from the window', () => {
     expect(log.some((m) => m.reading === join(root, 'neu'))).toBe(true);
     expect(await selRow(p)).toBe(root);
     await p.waitForFunction((d) => document.getElementById('info')?.textContent?.endsWith(`in ${d}`), root);
-    expect(await p.locator('#grid .card').count()).toBe(305);
+    // the reload at the end of the scan may still be filling the grid
+    await expect.poll(() => p.locator('#grid .card').count()).toBe(305);
   });
 
   it('cancels a running scan from the button', async () => {

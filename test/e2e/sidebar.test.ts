@@ -101,7 +101,8 @@ describe.skipIf(!CHROMIUM)('side bar in the real window', () => {
     expect(await markedView(p)).toBe('fav');
     await p.keyboard.press('Alt+ArrowRight');
     await at({ mode: 'ki' });
-  });
+    // a hundred steps, each a grid reload: on a loaded machine that takes longer than one test's usual time
+  }, 180_000);
 
   it('lets cards dropped on "Papierkorb" ask first; a drag that did not start on a card is not taken', async () => {
     await findAndOpen(p, r.root, 'bilder');
