@@ -1,7 +1,8 @@
 // Query latency on a large generated catalog: the first grid page (400 rows) of typical queries beside
 // the best hand-written statement for the same answer, and one side-bar count run.
 //   npx tsx bench/query.ts            (QN_BENCH_ROWS=1000000, QN_BENCH_THUMB=4200 bytes per preview,
-//                                      QN_BENCH_KEEP=1 keeps the generated catalog for the next run)
+//                                      QN_BENCH_KEEP=1 keeps the generated catalog for the next run,
+//                                      QN_BENCH_FILE=path uses that catalog file)
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ const THUMB = Number(process.env.QN_BENCH_THUMB ?? 4200);
 const TOPS = 200;
 const SUBS = 100; // 200 × 100 = 20,000 folders that hold files
 const RUNS = 9;
-const FILE = join(tmpdir(), `qn-bench-query-${ROWS}-${THUMB}.db`);
+const FILE = process.env.QN_BENCH_FILE || join(tmpdir(), `qn-bench-query-${ROWS}-${THUMB}.db`);
 
 const WORDS = ['sonne', 'haus', 'baum', 'meer', 'berg', 'katze', 'hund', 'auto', 'stadt', 'wald', 'fluss', 'blume', 'logo', 'plakat', 'karte', 'urlaub'];
 const EXTS: [string, number][] = [['.jpg', 0.8], ['.png', 0.08], ['.psd', 0.04], ['.cdr', 0.03], ['.pdf', 0.02], ['.svg', 0.01], ['.tif', 0.02]];

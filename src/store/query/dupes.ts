@@ -69,8 +69,8 @@ export function keeperOrder(cmp = collator()): (a: CatalogRow, b: CatalogRow) =>
 }
 
 /** Base conditions of the duplicates: the filters of the catalog view, previews read, fingerprint shared. */
-export function dupeConditions(q: CatalogQuery): Conditions {
-  const c = filterSql({ ...q, show: '' });
+export function dupeConditions(q: CatalogQuery, db?: Db): Conditions {
+  const c = filterSql({ ...q, show: '' }, db);
   c.where.push("status = 'ok'", 'thash IS NOT NULL', SHARED);
   return c;
 }
@@ -86,7 +86,7 @@ export function dupesCountSql(q: CatalogQuery): { sql: string; args: unknown[] }
 
 /** Every duplicate group of the query, ordered, each in keeper order with its marks. */
 export function dupeGroups(db: Db, q: CatalogQuery): DupeRow[][] {
-  const c = dupeConditions(q);
+  const c = dupeConditions(q, db);
   // Further pages of the list come from the same reading while the catalog does not change.
   return remembered(db, `dupes|${current.locale}|${whereOf(c)}|${JSON.stringify(c.args)}`, () => readGroups(db, c));
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { queryDupes } from './dupes';
 import { num } from './filter';
 import { matches, ranksByContent } from './match';
-import { limitOf, nameIndexFor, offsetOf, viaNames, whereOf } from './read';
+import { limitOf, namesFor, offsetOf, viaNames, whereOf } from './read';
 import { remembered } from './memo';
 import type { CatalogQuery, CatalogRow, QueryResult } from '../../shared/query';
 
@@ -30,8 +30,8 @@ export function orderOf(q: CatalogQuery): string {
   return SORTS[sortOf(q)](q.desc ? 'DESC' : 'ASC');
 }
 
-/** The page reads through the name index: whole catalog, name order, a view without its own index. */
-export const pageByName = (q: CatalogQuery): boolean => nameIndexFor(q) && !INDEXED_SORTS.has(sortOf(q));
+/** The page reads through the name index when the query's rows do (`namesFor`) and it is in name order. */
+export const pageByName = (q: CatalogQuery, byName: boolean): boolean => byName && !INDEXED_SORTS.has(sortOf(q));
 
 /** Rows to deliver: the page, or with `around` every page up to the file's (within the jump bound). */
 function pageCount(limit: number, p: number): number {
@@ -60,6 +60,7 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
   const offset = offsetOf(q);
   const around = aroundOf(q);
   const where = whereOf(m);
+  const byName = namesFor(db, q);
 
   if (m.score) {
     const score = m.score;
@@ -68,7 +69,7 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
     // hashed: the arguments hold the whole id list of a large match
     const key = createHash('sha1').update(JSON.stringify([where, m.args, q.color, q.prompts, q.similar, q.nots, q.strict, q.ids])).digest('base64');
     const all = remembered(db, `scored|${key}`, () => {
-      const got = viaNames(nameIndexFor(q), (from) => db.prepare(`SELECT id, size FROM ${from} ${where}`).raw().all(...m.args)) as [number, number | null][];
+      const got = viaNames(byName, (from) => db.prepare(`SELECT id, size FROM ${from} ${where}`).raw().all(...m.args)) as [number, number | null][];
       const s = (id: number) => score.get(id) ?? -Infinity;
       got.sort((a, b) => s(b[0]) - s(a[0]));
       let bytes = 0;
@@ -89,9 +90,9 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
   }
 
   // The totals do not depend on the order: whole-catalog queries count through the name index.
-  const sum = totals(db, nameIndexFor(q), where, m.args);
+  const sum = totals(db, byName, where, m.args);
   const order = orderOf(q);
-  return viaNames(pageByName(q), (from) => {
+  return viaNames(pageByName(q, byName), (from) => {
     let n = limit;
     if (around !== null) {
       const ids = db.prepare(`SELECT id FROM ${from} ${where} ORDER BY ${order} LIMIT ?`).pluck().all(...m.args, JUMP_BOUND);
