@@ -34,6 +34,12 @@ export function remembered<T>(db: Db, key: string, make: () => T): T {
   return v;
 }
 
+/** The value kept under `key` for this catalog state, without making it. */
+export function kept<T>(db: Db, key: string): T | undefined {
+  const s = stores.get(db);
+  return s && s.stamp === stampOf(db) ? (s.values.get(key) as T | undefined) : undefined;
+}
+
 /** Forgets everything kept for the connection (benchmarks measure the first answer). */
 export function forget(db: Db): void {
   stores.delete(db);
