@@ -1,4 +1,4 @@
-// Side-bar counts: scheduled and debounced here, counted on a worker thread with its own connection.
+// Side-bar counts: scheduled and debounced here, counted on worker threads with connections of their own.
 import { Worker } from 'node:worker_threads';
 import { basename, join } from 'node:path';
 import { appDir } from '../platform/appdir';
@@ -49,9 +49,32 @@ export function useCountSources(o: Partial<Sources>): void {
   Object.assign(src, o);
 }
 
+/** Worker threads a run spreads its jobs over, each on a connection of its own. */
+export const COUNT_THREADS = 3;
+
+/** Rough cost of a job on a large catalog, for spreading the jobs evenly; unlisted jobs are cheap. */
+const COST: Record<string, number> = { dirs: 6, all: 3, geo: 3, dupes: 3, views: 2, smallimg: 1 };
+
+/** The jobs in `n` lists of about equal cost: the dearest first, each to the list with least so far. */
+export function spread(jobs: CountJob[], n: number): CountJob[][] {
+  const lists: CountJob[][] = Array.from({ length: n }, () => []);
+  const load = new Array<number>(n).fill(0);
+  const cost = (j: CountJob) => COST[j.key] ?? 0.5;
+  for (const j of [...jobs].sort((a, b) => cost(b) - cost(a))) {
+    const i = load.indexOf(Math.min(...load));
+    lists[i].push(j);
+    load[i] += cost(j);
+  }
+  return lists.filter((l) => l.length);
+}
+
 const st = {
   counts: null as { views: ViewCounts; dirs: FolderCounts } | null,
-  worker: null as Worker | null,
+  workers: [] as Worker[],
+  /** The run under way: its number, the answers merged so far, the lists still out. */
+  req: 0,
+  out: {} as CountOut,
+  left: 0,
   timer: null as NodeJS.Timeout | null,
   run: false,
   again: false,
@@ -117,13 +140,18 @@ function startWorker(dbPath: string): Worker {
   const w = new Worker(countWorkerFile(), { workerData: { dbPath, win: platform.name === 'win' } });
   w.unref();
   w.on('message', (m: CountAnswer) => {
-    if (w === st.worker) answered(m.out);
+    if (!st.workers.includes(w) || !st.run || m.req !== st.req) return;
+    // the text of the last failed job stays
+    const error = m.out.error ?? st.out.error;
+    Object.assign(st.out, m.out);
+    if (error !== undefined) st.out.error = error;
+    if (--st.left === 0) answered(st.out);
   });
   w.on('error', (e) => {
-    if (w === st.worker) failed(e);
+    if (st.workers.includes(w)) failed(e);
   });
   w.on('exit', (code) => {
-    if (w === st.worker) failed(new Error(`Zähl-Thread beendet (Code ${code})`));
+    if (st.workers.includes(w)) failed(new Error(`Zähl-Thread beendet (Code ${code})`));
   });
   return w;
 }
@@ -153,9 +181,9 @@ function answered(out: CountOut): void {
 }
 
 function failed(e: unknown): void {
-  const w = st.worker;
-  st.worker = null;
-  if (w) void w.terminate().catch(() => undefined);
+  const ws = st.workers;
+  st.workers = [];
+  for (const w of ws) void w.terminate().catch(() => undefined);
   st.run = false;
   log(`Zählen: ${e instanceof Error ? e.message : String(e)}`);
   fireHooks('report', e, 'zaehlen');
@@ -176,16 +204,19 @@ export function runCounts(): void {
     st.again = true;
     return;
   }
-  let jobs: CountJob[];
+  let lists: CountJob[][];
   try {
     const db = src.db();
-    jobs = countJobs();
-    st.worker ??= startWorker(db.name);
+    lists = spread(countJobs(), COUNT_THREADS);
+    while (st.workers.length < lists.length) st.workers.push(startWorker(db.name));
   } catch (e) {
     return failed(e);
   }
   st.run = true;
-  st.worker.postMessage({ req: Date.now(), jobs });
+  st.req++;
+  st.out = {};
+  st.left = lists.length;
+  lists.forEach((jobs, i) => st.workers[i].postMessage({ req: st.req, jobs }));
 }
 
 /** (Re)starts the one debounce timer: of several calls in a row only the last one counts. */
@@ -222,10 +253,10 @@ export async function dirCounts(list: unknown): Promise<Record<string, number>> 
  * waiting for a first result keep waiting for the run after it.
  */
 export function stopCountWorker(): Promise<void> {
-  const w = st.worker;
-  st.worker = null;
+  const ws = st.workers;
+  st.workers = [];
   st.run = false;
-  return w ? w.terminate().then(() => undefined) : Promise.resolve();
+  return Promise.all(ws.map((w) => w.terminate())).then(() => undefined);
 }
 
 /** Forgets every count, timer and waiter (tests, and a catalog swapped by a restore). */

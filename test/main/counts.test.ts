@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import {
-  countJobs, countWorkerFile, dirCounts, recount, resetCounts, runCounts, useCountSources, viewCounts, type ViewCounts,
+  COUNT_THREADS, countJobs, countWorkerFile, dirCounts, recount, resetCounts, runCounts, spread, useCountSources, viewCounts,
+  type ViewCounts,
 } from '../../src/main/counts';
 import { rollUp, runJobs } from '../../src/workers/countjobs';
 import { qnPaths } from '../../src/shared/paths';
@@ -160,6 +161,21 @@ describe('count jobs', () => {
     const out = runJobs(cat.db, countJobs(), qnPaths(false));
     expect(out.error).toBeUndefined();
     expect(Object.keys(out).sort()).toEqual(['all', 'dirs', 'fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash', 'dupes'].sort());
+  });
+
+  it('spread over the threads: every job once, the dear ones apart, the same counts as one after another', () => {
+    cat.add('/x/a.jpg', { fav: 1 });
+    cat.add('/y/b.jpg', { hidden: 1 });
+    const jobs = countJobs();
+    const lists = spread(jobs, COUNT_THREADS);
+    expect(lists).toHaveLength(COUNT_THREADS);
+    expect(lists.flat().map((j) => j.key).sort()).toEqual(jobs.map((j) => j.key).sort());
+    const dear = ['dirs', 'geo', 'dupes'];
+    expect(lists.map((l) => l.filter((j) => dear.includes(j.key)).length)).toEqual([1, 1, 1]);
+    const rules = qnPaths(false);
+    const merged = Object.assign({}, ...lists.map((l) => runJobs(cat.db, l, rules)));
+    expect(merged).toEqual(runJobs(cat.db, jobs, rules));
+    expect(spread(jobs.slice(0, 2), 5)).toHaveLength(2);
   });
 
   it('fall back to the plain table while the name index is missing', () => {
