@@ -8,7 +8,8 @@ import { send } from './frame/send';
 import { mainDb } from './frame/state';
 import { platform } from '../platform';
 import { log } from './settings';
-import { dupesCountSql } from '../store/query/dupes';
+import { dupeRowsSql, keepDupeRows, type RawDupeRow } from '../store/query/dupes';
+import { stampOf } from '../store/query/memo';
 import { filterSql } from '../store/query/filter';
 import { whereOf } from '../store/query/read';
 import type { Conditions } from '../shared/query';
@@ -71,8 +72,10 @@ export function spread(jobs: CountJob[], n: number): CountJob[][] {
 const st = {
   counts: null as { views: ViewCounts; dirs: FolderCounts } | null,
   workers: [] as Worker[],
-  /** The run under way: its number, the answers merged so far, the lists still out. */
+  /** The run under way: its number, the catalog state it was asked at, the answers merged so far, the lists still out. */
   req: 0,
+  stamp: '',
+  dupeRead: null as { sql: string; args: unknown[] } | null,
   out: {} as CountOut,
   left: 0,
   timer: null as NodeJS.Timeout | null,
@@ -90,6 +93,9 @@ export function countWorkerFile(): string {
   const d = appDir();
   return basename(d) === 'src' ? join(d, '..', 'dist', 'workers', 'counts.js') : join(d, 'workers', 'counts.js');
 }
+
+/** Where the duplicates job hands back its rows. */
+const DUPE_ROWS = 'dupeRows';
 
 /** Views tested on two columns of the name index: counted together in one pass over it. */
 const ONE_PASS = new Set(['broken', 'empty', 'hidden', 'trash']);
@@ -126,7 +132,9 @@ export function countJobs(): CountJob[] {
     parts: pass.map(([k, c]) => count(k, c, true)),
     ...names((f) => `SELECT ${cols} FROM ${f}`),
   });
-  jobs.push({ key: 'dupes', ...dupesCountSql({ show: '' }) });
+  // The rows of the whole catalog's duplicates come back with their count: the duplicates view of an
+  // unchanged catalog then opens without reading them again.
+  jobs.push({ key: 'dupes', rowsTo: DUPE_ROWS, ...dupeRowsSql({ show: '' }) });
   return jobs;
 }
 
@@ -171,6 +179,11 @@ function answered(out: CountOut): void {
     views.uncat = null;
   }
   const dirs = out.dirs instanceof Map ? out.dirs : new Map<string, number>();
+  const rows = out[DUPE_ROWS];
+  if (Array.isArray(rows) && st.dupeRead) {
+    // kept only when the catalog has not changed since the run was asked for: then the threads read what this connection sees
+    try { keepDupeRows(src.db(), st.stamp, st.dupeRead, rows as RawDupeRow[]); } catch { /* the view reads them itself */ }
+  }
   st.counts = { views, dirs };
   send('counts', views);
   release();
@@ -207,7 +220,11 @@ export function runCounts(): void {
   let lists: CountJob[][];
   try {
     const db = src.db();
-    lists = spread(countJobs(), COUNT_THREADS);
+    const jobs = countJobs();
+    const d = jobs.find((j) => j.rowsTo);
+    st.dupeRead = d ? { sql: d.sql, args: d.args } : null;
+    st.stamp = stampOf(db);
+    lists = spread(jobs, COUNT_THREADS);
     while (st.workers.length < lists.length) st.workers.push(startWorker(db.name));
   } catch (e) {
     return failed(e);

@@ -3,7 +3,7 @@ import { thumbHash, type Db } from '../db';
 import { current } from '../i18n';
 import { filterSql } from './filter';
 import { limitOf, offsetOf, whereOf } from './read';
-import { remembered } from './memo';
+import { keepAt, kept, remembered } from './memo';
 import type { CatalogQuery, CatalogRow, Conditions, DupeRow, QueryResult } from '../../shared/query';
 
 export const HASH_BATCH = 400;
@@ -84,20 +84,45 @@ export function dupesCountSql(q: CatalogQuery): { sql: string; args: unknown[] }
   };
 }
 
-/** Every duplicate group of the query, ordered, each in keeper order with its marks. */
-export function dupeGroups(db: Db, q: CatalogQuery): DupeRow[][] {
+/**
+ * The statement that reads every candidate row of the duplicates, as raw rows: the columns of a
+ * row, then the group key. The count run reads it on its own thread and hands the rows back, so that
+ * opening the duplicates view of an unchanged catalog need not read them again (`keepDupeRows`).
+ */
+export function dupeRowsSql(q: CatalogQuery, db?: Db): { sql: string; args: unknown[] } {
   const c = dupeConditions(q, db);
-  // Further pages of the list come from the same reading while the catalog does not change.
-  return remembered(db, `dupes|${current.locale}|${whereOf(c)}|${JSON.stringify(c.args)}`, () => readGroups(db, c));
+  return { sql: `SELECT ${COLS}, ${KEY} AS k FROM files ${whereOf(c)}`, args: c.args };
 }
 
-function readGroups(db: Db, c: Conditions): DupeRow[][] {
-  const rows = db.prepare(`SELECT ${COLS}, ${KEY} AS k FROM files ${whereOf(c)}`).all(...c.args) as (CatalogRow & { k: string })[];
+/** Raw duplicate rows: `COLS` in their order, then the group key. */
+export type RawDupeRow = [number, string, string, string, number | null, number | null, number | null, number | null, string | null, number, number, string];
+
+const rowsKey = (r: { sql: string; args: unknown[] }) => `duperows|${r.sql}|${JSON.stringify(r.args)}`;
+
+/** Keeps rows the count run read while the catalog stood at `stamp` (dropped when it has changed since). */
+export function keepDupeRows(db: Db, stamp: string, read: { sql: string; args: unknown[] }, rows: RawDupeRow[]): void {
+  keepAt(db, stamp, rowsKey(read), rows);
+}
+
+/** True when rows the count run read are kept for the query's duplicates view (the catalog unchanged since). */
+export const dupeRowsKept = (db: Db, q: CatalogQuery): boolean => kept(db, rowsKey(dupeRowsSql(q, db))) !== undefined;
+
+/** Every duplicate group of the query, ordered, each in keeper order with its marks. */
+export function dupeGroups(db: Db, q: CatalogQuery): DupeRow[][] {
+  const read = dupeRowsSql(q, db);
+  // Further pages of the list come from the same reading while the catalog does not change.
+  return remembered(db, `dupes|${current.locale}|${read.sql}|${JSON.stringify(read.args)}`, () =>
+    groupRows(remembered(db, rowsKey(read), () => db.prepare(read.sql).raw().all(...read.args) as RawDupeRow[])),
+  );
+}
+
+function groupRows(rows: RawDupeRow[]): DupeRow[][] {
   const byKey = new Map<string, CatalogRow[]>();
-  for (const r of rows) {
-    const g = byKey.get(r.k);
+  for (const [id, path, name, ext, size, mtime, w, h, status, fav, ki, k] of rows) {
+    const r: CatalogRow = { id, path, name, ext, size, mtime, w, h, status, fav, ki };
+    const g = byKey.get(k);
     if (g) g.push(r);
-    else byKey.set(r.k, [r]);
+    else byKey.set(k, [r]);
   }
   const cmp = collator();
   const groups = [...byKey.values()].filter((g) => g.length > 1);
