@@ -12,7 +12,9 @@ import { settings } from '../src/main/settings';
 import { Worker } from 'node:worker_threads';
 import { geoPoints, query, queryTotals, typeCounts, zeitVerteilung } from '../src/store/query';
 import { forget, stampOf } from '../src/store/query/memo';
-import { dupeRowsSql, keepDupeRows, type RawDupeRow } from '../src/store/query/dupes';
+import { dupeRowsSql, keepDupeGroups } from '../src/store/query/dupes';
+import type { PackedGroups } from '../src/store/query/groups';
+import { current } from '../src/store/i18n';
 import { COUNT_THREADS, countJobs, spread } from '../src/main/counts';
 import { runJobs, type CountAnswer } from '../src/workers/countjobs';
 import { qnPaths } from '../src/shared/paths';
@@ -219,14 +221,14 @@ async function main(): Promise<void> {
   const lists = spread(jobs, COUNT_THREADS);
   const workers = lists.map(() => new Worker(join(import.meta.dirname, '..', 'dist', 'workers', 'counts.js'), { workerData: { dbPath: FILE, win: false } }));
   let req = 0;
-  let dupeRows: unknown[][] = [];
+  let dupeGroups: PackedGroups = [];
   const parallel = await time(() => {
     const r = ++req;
     return Promise.all(workers.map((w, i) => new Promise<void>((done, fail) => {
       const on = (m: CountAnswer) => {
         if (m.req !== r) return;
         w.off('message', on);
-        if (Array.isArray(m.out.dupeRows)) dupeRows = m.out.dupeRows;
+        if (Array.isArray(m.out.dupeGroups)) dupeGroups = m.out.dupeGroups;
         if (m.out.error) fail(new Error(String(m.out.error)));
         else done();
       };
@@ -236,20 +238,20 @@ async function main(): Promise<void> {
   });
   await Promise.all(workers.map((w) => w.terminate()));
   console.log(`count run as the program runs it (${lists.length} threads: ${lists.map((l) => l.map((j) => j.key).join('+')).join(' | ')}): ${parallel.toFixed(0)} ms`);
-  // The duplicates view opened after a count run on the unchanged catalog: the run's rows are kept.
+  // The duplicates view opened after a count run on the unchanged catalog: the run's groups are kept.
   const dq = { show: 'dupes', limit: 400 };
   const read = dupeRowsSql({ show: '' });
   const want = await query(db, dq);
   const viaRun = await time(async () => {
     forget(db);
-    keepDupeRows(db, stampOf(db), read, dupeRows as RawDupeRow[]);
+    keepDupeGroups(db, stampOf(db), current.locale, read, dupeGroups);
     const t0 = performance.now();
     const r = await query(db, dq);
     const ms = performance.now() - t0;
     if (JSON.stringify(r) !== JSON.stringify(want)) throw new Error('duplicates view: answers differ');
     return ms;
   }, true);
-  console.log(`duplicates view after a count run (its rows kept): ${viaRun.toFixed(1)} ms`);
+  console.log(`duplicates view after a count run (its groups kept): ${viaRun.toFixed(1)} ms`);
   db.close();
   if (!process.env.QN_BENCH_KEEP) {
     for (const f of [FILE, `${FILE}-wal`, `${FILE}-shm`]) rmSync(f, { force: true });

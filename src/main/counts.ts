@@ -8,7 +8,9 @@ import { send } from './frame/send';
 import { mainDb } from './frame/state';
 import { platform } from '../platform';
 import { log } from './settings';
-import { dupeRowsSql, keepDupeRows, type RawDupeRow } from '../store/query/dupes';
+import { dupeRowsSql, keepDupeGroups } from '../store/query/dupes';
+import type { PackedGroups } from '../store/query/groups';
+import { current } from '../store/i18n';
 import { stampOf } from '../store/query/memo';
 import { filterSql } from '../store/query/filter';
 import { whereOf } from '../store/query/read';
@@ -75,7 +77,7 @@ const st = {
   /** The run under way: its number, the catalog state it was asked at, the answers merged so far, the lists still out. */
   req: 0,
   stamp: '',
-  dupeRead: null as { sql: string; args: unknown[] } | null,
+  dupeRead: null as { sql: string; args: unknown[]; locale: string } | null,
   out: {} as CountOut,
   left: 0,
   timer: null as NodeJS.Timeout | null,
@@ -94,8 +96,8 @@ export function countWorkerFile(): string {
   return basename(d) === 'src' ? join(d, '..', 'dist', 'workers', 'counts.js') : join(d, 'workers', 'counts.js');
 }
 
-/** Where the duplicates job hands back its rows. */
-const DUPE_ROWS = 'dupeRows';
+/** Where the duplicates job hands back its groups. */
+const DUPE_GROUPS = 'dupeGroups';
 
 /** Views tested on two columns of the name index: counted together in one pass over it. */
 const ONE_PASS = new Set(['broken', 'empty', 'hidden', 'trash']);
@@ -132,9 +134,9 @@ export function countJobs(): CountJob[] {
     parts: pass.map(([k, c]) => count(k, c, true)),
     ...names((f) => `SELECT ${cols} FROM ${f}`),
   });
-  // The rows of the whole catalog's duplicates come back with their count: the duplicates view of an
-  // unchanged catalog then opens without reading them again.
-  jobs.push({ key: 'dupes', rowsTo: DUPE_ROWS, ...dupeRowsSql({ show: '' }) });
+  // The whole catalog's duplicate groups come back with their count: the duplicates view of an
+  // unchanged catalog then opens without reading and ordering them on this thread.
+  jobs.push({ key: 'dupes', rowsTo: DUPE_GROUPS, locale: current.locale, ...dupeRowsSql({ show: '' }) });
   return jobs;
 }
 
@@ -179,10 +181,10 @@ function answered(out: CountOut): void {
     views.uncat = null;
   }
   const dirs = out.dirs instanceof Map ? out.dirs : new Map<string, number>();
-  const rows = out[DUPE_ROWS];
-  if (Array.isArray(rows) && st.dupeRead) {
+  const groups = out[DUPE_GROUPS];
+  if (Array.isArray(groups) && st.dupeRead) {
     // kept only when the catalog has not changed since the run was asked for: then the threads read what this connection sees
-    try { keepDupeRows(src.db(), st.stamp, st.dupeRead, rows as RawDupeRow[]); } catch { /* the view reads them itself */ }
+    try { keepDupeGroups(src.db(), st.stamp, st.dupeRead.locale, st.dupeRead, groups as PackedGroups); } catch { /* the view reads them itself */ }
   }
   st.counts = { views, dirs };
   send('counts', views);
@@ -222,7 +224,7 @@ export function runCounts(): void {
     const db = src.db();
     const jobs = countJobs();
     const d = jobs.find((j) => j.rowsTo);
-    st.dupeRead = d ? { sql: d.sql, args: d.args } : null;
+    st.dupeRead = d ? { sql: d.sql, args: d.args, locale: d.locale ?? '' } : null;
     st.stamp = stampOf(db);
     lists = spread(jobs, COUNT_THREADS);
     while (st.workers.length < lists.length) st.workers.push(startWorker(db.name));

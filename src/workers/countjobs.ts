@@ -2,6 +2,7 @@
 // bundle stays small.
 import type { Database } from 'better-sqlite3';
 import type { PathRules } from '../shared/paths';
+import { groupDupes, packGroups, surplus, type PackedGroups, type RawDupeRow } from '../store/query/groups';
 
 export interface CountJob {
   /** Name of the count. */
@@ -22,11 +23,12 @@ export interface CountJob {
   /** The same statement on the plain table, for a catalog whose name index is missing. */
   fallback?: string;
   /**
-   * The duplicates job: `sql` reads the candidate rows (raw, the group key last, the extension
-   * fourth); the number is the surplus over all groups (files minus extensions), and the rows are
-   * handed back under this name.
+   * The duplicates job: `sql` reads the candidate rows (raw, the group key last); the number is the
+   * surplus over all groups (files minus extensions), and the groups, worked out in the language
+   * `locale` and packed, are handed back under this name.
    */
   rowsTo?: string;
+  locale?: string;
 }
 
 export interface CountRequest {
@@ -37,7 +39,7 @@ export interface CountRequest {
 export type FolderCounts = Map<string, number>;
 
 export interface CountOut {
-  [key: string]: number | FolderCounts | string | unknown[][] | null | undefined;
+  [key: string]: number | FolderCounts | string | PackedGroups | null | undefined;
   /** Failure text of the last failed job. */
   error?: string;
 }
@@ -67,31 +69,15 @@ export function rollUp(rows: { dir: string; n: number }[], rules: Pick<PathRules
   return out;
 }
 
-/** Surplus files over all groups of raw rows: per group key, files minus distinct extensions. */
-export function surplus(rows: unknown[][]): number {
-  const groups = new Map<unknown, { n: number; exts: Set<unknown> }>();
-  for (const r of rows) {
-    const k = r[r.length - 1];
-    const g = groups.get(k);
-    if (g) {
-      g.n++;
-      g.exts.add(r[3]);
-    } else groups.set(k, { n: 1, exts: new Set([r[3]]) });
-  }
-  let n = 0;
-  for (const g of groups.values()) n += g.n - g.exts.size;
-  return n;
-}
-
 /** Runs the jobs in order; a failing job gives null and its text in `error`, the others still run. */
 export function runJobs(db: Database, jobs: CountJob[], rules: Pick<PathRules, 'parent'>): CountOut {
   const out: CountOut = {};
   for (const job of jobs) {
     try {
       if (job.rowsTo) {
-        const rows = db.prepare(job.sql).raw().all(...job.args) as unknown[][];
+        const rows = db.prepare(job.sql).raw().all(...job.args) as RawDupeRow[];
         out[job.key] = surplus(rows);
-        out[job.rowsTo] = rows;
+        out[job.rowsTo] = packGroups(groupDupes(rows, job.locale));
         continue;
       }
       const rows = all(db, job);

@@ -9,7 +9,9 @@ import { rollUp, runJobs } from '../../src/workers/countjobs';
 import { qnPaths } from '../../src/shared/paths';
 import type { Db } from '../../src/store/db';
 import { query, useDrives } from '../../src/store/query';
-import { dupeRowsKept, dupeRowsSql, keepDupeRows, type RawDupeRow } from '../../src/store/query/dupes';
+import { dupeGroupsKept, dupeRowsSql, keepDupeGroups } from '../../src/store/query/dupes';
+import { groupDupes, packGroups, type RawDupeRow } from '../../src/store/query/groups';
+import { current } from '../../src/store/i18n';
 import { forget, stampOf } from '../../src/store/query/memo';
 import { settings } from '../../src/main/settings';
 import { makeCatalog, type Catalog } from '../store/query/catalog';
@@ -89,7 +91,7 @@ describe('side-bar counts', () => {
     expect((await viewCounts()).dupes).toBe(1);
   });
 
-  it('hands the rows of the duplicates to the view of an unchanged catalog, never to a changed one', async () => {
+  it('hands the duplicate groups to the view of an unchanged catalog, never to a changed one', async () => {
     const hash = 'AAAAAAAAAAAAAAAAAAAA';
     for (const n of ['bild.jpg', 'bild - Kopie.jpg', 'bild (2).jpg']) cat.add(`/d/${n}`, { thumb: photo, thash: hash, size: 5000 });
     cat.add('/d/plakat.psd', { thumb: photo, thash: 'BBBBBBBBBBBBBBBBBBBB' });
@@ -98,23 +100,24 @@ describe('side-bar counts', () => {
     // the query as the grid sends it
     const q = { show: 'dupes', dir: null, recursive: true, search: '', type: [], sort: 'name', desc: false, limit: 400, offset: 0 };
     expect((await viewCounts()).dupes).toBe(2);
-    expect(dupeRowsKept(cat.db, q)).toBe(true);
+    expect(dupeGroupsKept(cat.db, q)).toBe(true);
     const fromRun = await query(cat.db, q);
     forget(cat.db);
-    expect(dupeRowsKept(cat.db, q)).toBe(false);
+    expect(dupeGroupsKept(cat.db, q)).toBe(false);
     expect(fromRun).toEqual(await query(cat.db, q));
     expect(fromRun.rows.map((r) => r.name)).toEqual(['bild.jpg', 'bild (2).jpg', 'bild - Kopie.jpg', 'plakat.psd', 'plakat.tif']);
     // rows read before a change are not kept after it
     const stamp = stampOf(cat.db);
-    const old = cat.db.prepare(dupeRowsSql({ show: '' }).sql).raw().all(...dupeRowsSql({ show: '' }).args) as RawDupeRow[];
+    const read = dupeRowsSql({ show: '' });
+    const old = packGroups(groupDupes(cat.db.prepare(read.sql).raw().all(...read.args) as RawDupeRow[], current.locale));
     cat.db.prepare("UPDATE files SET hidden = 1 WHERE name = 'bild.jpg'").run();
-    keepDupeRows(cat.db, stamp, dupeRowsSql({ show: '' }), old);
-    expect(dupeRowsKept(cat.db, q)).toBe(false);
+    keepDupeGroups(cat.db, stamp, current.locale, read, old);
+    expect(dupeGroupsKept(cat.db, q)).toBe(false);
     expect((await query(cat.db, q)).total).toBe(4);
     // a filter the count run does not read gets its own rows
     expect((await fresh()).dupes).toBe(1);
-    expect(dupeRowsKept(cat.db, q)).toBe(true);
-    expect(dupeRowsKept(cat.db, { ...q, search: 'plakat' })).toBe(false);
+    expect(dupeGroupsKept(cat.db, q)).toBe(true);
+    expect(dupeGroupsKept(cat.db, { ...q, search: 'plakat' })).toBe(false);
     expect((await query(cat.db, { ...q, search: 'plakat' })).total).toBe(2);
   });
 
@@ -191,7 +194,7 @@ describe('count jobs', () => {
     });
     const out = runJobs(cat.db, countJobs(), qnPaths(false));
     expect(out.error).toBeUndefined();
-    expect(Object.keys(out).sort()).toEqual(['all', 'dirs', 'fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash', 'dupes', 'dupeRows'].sort());
+    expect(Object.keys(out).sort()).toEqual(['all', 'dirs', 'fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash', 'dupes', 'dupeGroups'].sort());
   });
 
   it('spread over the threads: every job once, the dear ones apart, the same counts as one after another', () => {
