@@ -53,10 +53,13 @@ export function useCountSources(o: Partial<Sources>): void {
 }
 
 /** Worker threads a run spreads its jobs over, each on a connection of its own. */
-export const COUNT_THREADS = 3;
+export const COUNT_THREADS = 4;
 
-/** Rough cost of a job on a large catalog, for spreading the jobs evenly; unlisted jobs are cheap. */
-const COST: Record<string, number> = { dirs: 6, all: 3, geo: 3, dupes: 3, views: 2, smallimg: 1 };
+/**
+ * Rough cost of a job on a large catalog (tenths of a second for a million files), for spreading
+ * the jobs evenly; unlisted jobs are cheap.
+ */
+const COST: Record<string, number> = { dirs: 8, dupes: 8, geo: 4, all: 3, views: 3, smallimg: 2 };
 
 /** The jobs in `n` lists of about equal cost: the dearest first, each to the list with least so far. */
 export function spread(jobs: CountJob[], n: number): CountJob[][] {

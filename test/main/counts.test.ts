@@ -205,7 +205,7 @@ describe('count jobs', () => {
     expect(lists).toHaveLength(COUNT_THREADS);
     expect(lists.flat().map((j) => j.key).sort()).toEqual(jobs.map((j) => j.key).sort());
     const dear = ['dirs', 'geo', 'dupes'];
-    expect(lists.map((l) => l.filter((j) => dear.includes(j.key)).length)).toEqual([1, 1, 1]);
+    expect(lists.map((l) => l.filter((j) => dear.includes(j.key)).length).sort()).toEqual([0, 1, 1, 1]);
     const rules = qnPaths(false);
     const merged = Object.assign({}, ...lists.map((l) => runJobs(cat.db, l, rules)));
     expect(merged).toEqual(runJobs(cat.db, jobs, rules));
