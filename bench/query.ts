@@ -220,15 +220,22 @@ async function main(): Promise<void> {
   // bundled worker; `node scripts/build.mjs` first).
   const lists = spread(jobs, COUNT_THREADS);
   const workers = lists.map(() => new Worker(join(import.meta.dirname, '..', 'dist', 'workers', 'counts.js'), { workerData: { dbPath: FILE, win: false } }));
-  let req = 0;
   let dupeGroups: PackedGroups = [];
+  let groupsIn: () => void = () => undefined;
+  // the groups follow the answer of the thread that has the duplicates job
+  for (const w of workers) w.on('message', (m: { groups?: PackedGroups }) => {
+    if (m.groups) {
+      dupeGroups = m.groups;
+      groupsIn();
+    }
+  });
+  let req = 0;
   const parallel = await time(() => {
     const r = ++req;
     return Promise.all(workers.map((w, i) => new Promise<void>((done, fail) => {
       const on = (m: CountAnswer) => {
-        if (m.req !== r) return;
+        if (m.req !== r || !m.out) return;
         w.off('message', on);
-        if (Array.isArray(m.out.dupeGroups)) dupeGroups = m.out.dupeGroups;
         if (m.out.error) fail(new Error(String(m.out.error)));
         else done();
       };
@@ -242,6 +249,10 @@ async function main(): Promise<void> {
   const dq = { show: 'dupes', limit: 400 };
   const read = dupeRowsSql({ show: '' });
   const want = await query(db, dq);
+  await new Promise<void>((r) => {
+    groupsIn = r;
+    if (dupeGroups.length) r();
+  });
   const viaRun = await time(async () => {
     forget(db);
     keepDupeGroups(db, stampOf(db), current.locale, read, dupeGroups);

@@ -9,13 +9,12 @@ import { mainDb } from './frame/state';
 import { platform } from '../platform';
 import { log } from './settings';
 import { dupeRowsSql, keepDupeGroups } from '../store/query/dupes';
-import type { PackedGroups } from '../store/query/groups';
 import { current } from '../store/i18n';
 import { stampOf } from '../store/query/memo';
 import { filterSql } from '../store/query/filter';
 import { whereOf } from '../store/query/read';
 import type { Conditions } from '../shared/query';
-import type { CountAnswer, CountJob, CountOut, FolderCounts } from '../workers/countjobs';
+import type { CountAnswer, CountJob, CountOut, FolderCounts, GroupsAnswer } from '../workers/countjobs';
 
 export const COUNT_VIEWS = ['fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash'] as const;
 
@@ -77,10 +76,10 @@ export function spread(jobs: CountJob[], n: number): CountJob[][] {
 const st = {
   counts: null as { views: ViewCounts; dirs: FolderCounts } | null,
   workers: [] as Worker[],
-  /** The run under way: its number, the catalog state it was asked at, the answers merged so far, the lists still out. */
+  /** The run under way: its number, the answers merged so far, the lists still out. */
   req: 0,
-  stamp: '',
-  dupeRead: null as { sql: string; args: unknown[]; locale: string } | null,
+  /** The duplicates job of the last run: its statement, and the run and catalog state it was asked at. */
+  dupeRead: null as { sql: string; args: unknown[]; locale: string; req: number; stamp: string } | null,
   out: {} as CountOut,
   left: 0,
   timer: null as NodeJS.Timeout | null,
@@ -152,8 +151,10 @@ function release(): void {
 function startWorker(dbPath: string): Worker {
   const w = new Worker(countWorkerFile(), { workerData: { dbPath, win: platform.name === 'win' } });
   w.unref();
-  w.on('message', (m: CountAnswer) => {
-    if (!st.workers.includes(w) || !st.run || m.req !== st.req) return;
+  w.on('message', (m: CountAnswer | GroupsAnswer) => {
+    if (!st.workers.includes(w)) return;
+    if ('groups' in m) return keepGroups(m);
+    if (!st.run || m.req !== st.req) return;
     // the text of the last failed job stays
     const error = m.out.error ?? st.out.error;
     Object.assign(st.out, m.out);
@@ -184,11 +185,6 @@ function answered(out: CountOut): void {
     views.uncat = null;
   }
   const dirs = out.dirs instanceof Map ? out.dirs : new Map<string, number>();
-  const groups = out[DUPE_GROUPS];
-  if (Array.isArray(groups) && st.dupeRead) {
-    // kept only when the catalog has not changed since the run was asked for: then the threads read what this connection sees
-    try { keepDupeGroups(src.db(), st.stamp, st.dupeRead.locale, st.dupeRead, groups as PackedGroups); } catch { /* the view reads them itself */ }
-  }
   st.counts = { views, dirs };
   send('counts', views);
   release();
@@ -196,6 +192,14 @@ function answered(out: CountOut): void {
     st.again = false;
     recount();
   }
+}
+
+/** The duplicate groups that follow a run's answer. */
+function keepGroups(m: GroupsAnswer): void {
+  const d = st.dupeRead;
+  if (!d || m.req !== d.req) return;
+  // kept only when the catalog has not changed since the run was asked for: then the threads read what this connection sees
+  try { keepDupeGroups(src.db(), d.stamp, d.locale, d, m.groups); } catch { /* the view reads them itself */ }
 }
 
 function failed(e: unknown): void {
@@ -227,8 +231,7 @@ export function runCounts(): void {
     const db = src.db();
     const jobs = countJobs();
     const d = jobs.find((j) => j.rowsTo);
-    st.dupeRead = d ? { sql: d.sql, args: d.args, locale: d.locale ?? '' } : null;
-    st.stamp = stampOf(db);
+    st.dupeRead = d ? { sql: d.sql, args: d.args, locale: d.locale ?? '', req: st.req + 1, stamp: stampOf(db) } : null;
     lists = spread(jobs, COUNT_THREADS);
     while (st.workers.length < lists.length) st.workers.push(startWorker(db.name));
   } catch (e) {

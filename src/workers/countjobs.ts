@@ -24,8 +24,9 @@ export interface CountJob {
   fallback?: string;
   /**
    * The duplicates job: `sql` reads the candidate rows (raw, the group key last); the number is the
-   * surplus over all groups (files minus extensions), and the groups, worked out in the language
-   * `locale` and packed, are handed back under this name.
+   * surplus over all groups (files minus extensions), and the rows are put under this name. The
+   * worker sends the counts without them, then the groups it works out of them in the language
+   * `locale` (`dupeGroupsOf`).
    */
   rowsTo?: string;
   locale?: string;
@@ -39,7 +40,7 @@ export interface CountRequest {
 export type FolderCounts = Map<string, number>;
 
 export interface CountOut {
-  [key: string]: number | FolderCounts | string | PackedGroups | null | undefined;
+  [key: string]: number | FolderCounts | string | RawDupeRow[] | null | undefined;
   /** Failure text of the last failed job. */
   error?: string;
 }
@@ -47,6 +48,24 @@ export interface CountOut {
 export interface CountAnswer {
   req: number;
   out: CountOut;
+}
+
+/** Sent after the answer of a run with the duplicates job: its groups, packed. */
+export interface GroupsAnswer {
+  req: number;
+  groups: PackedGroups;
+}
+
+/**
+ * Takes the rows of the duplicates job out of the answer, and gives the work that turns them into
+ * packed groups (none without such a job).
+ */
+export function dupeGroupsOf(jobs: CountJob[], out: CountOut): (() => PackedGroups) | null {
+  const job = jobs.find((j) => j.rowsTo);
+  const rows = job?.rowsTo ? out[job.rowsTo] : undefined;
+  if (!job?.rowsTo || !Array.isArray(rows)) return null;
+  delete out[job.rowsTo];
+  return () => packGroups(groupDupes(rows, job.locale));
 }
 
 const MISSING_INDEX = /no such index|no query solution/i;
@@ -77,7 +96,7 @@ export function runJobs(db: Database, jobs: CountJob[], rules: Pick<PathRules, '
       if (job.rowsTo) {
         const rows = db.prepare(job.sql).raw().all(...job.args) as RawDupeRow[];
         out[job.key] = surplus(rows);
-        out[job.rowsTo] = packGroups(groupDupes(rows, job.locale));
+        out[job.rowsTo] = rows;
         continue;
       }
       const rows = all(db, job);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import {
@@ -100,7 +100,8 @@ describe('side-bar counts', () => {
     // the query as the grid sends it
     const q = { show: 'dupes', dir: null, recursive: true, search: '', type: [], sort: 'name', desc: false, limit: 400, offset: 0 };
     expect((await viewCounts()).dupes).toBe(2);
-    expect(dupeGroupsKept(cat.db, q)).toBe(true);
+    // the groups follow the counts
+    await vi.waitFor(() => expect(dupeGroupsKept(cat.db, q)).toBe(true));
     const fromRun = await query(cat.db, q);
     forget(cat.db);
     expect(dupeGroupsKept(cat.db, q)).toBe(false);
@@ -116,7 +117,7 @@ describe('side-bar counts', () => {
     expect((await query(cat.db, q)).total).toBe(4);
     // a filter the count run does not read gets its own rows
     expect((await fresh()).dupes).toBe(1);
-    expect(dupeGroupsKept(cat.db, q)).toBe(true);
+    await vi.waitFor(() => expect(dupeGroupsKept(cat.db, q)).toBe(true));
     expect(dupeGroupsKept(cat.db, { ...q, search: 'plakat' })).toBe(false);
     expect((await query(cat.db, { ...q, search: 'plakat' })).total).toBe(2);
   });
