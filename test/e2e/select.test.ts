@@ -60,8 +60,11 @@ async function allBut(p: Page, at: number[]): Promise<string[]> {
 /** Chooses a fixed view of the side bar and waits for its grid. */
 async function view(p: Page, mode: string): Promise<void> {
   const row = p.locator(`#views .vrow[data-mode="${mode}"]`);
+  // the cards of the view before stay until the new ones are built: wait for a new set of cards
+  await p.evaluate(() => document.querySelector<HTMLElement>('#grid .grows')?.setAttribute('data-before', ''));
   await row.click();
-  await p.waitForFunction(() => !document.querySelector('#grid .card.sel') && document.querySelectorAll('#grid .card').length > 0);
+  await p.waitForFunction(() =>
+    !document.querySelector('#grid .grows[data-before]') && !document.querySelector('#grid .card.sel') && document.querySelectorAll('#grid .card').length > 0);
 }
 
 async function started(home: string, o: { lang?: string } = {}): Promise<PageRun> {
@@ -154,7 +157,7 @@ describe.skipIf(!CHROMIUM)('taking files out of the catalog under select-all', (
   it('in "Ausgeblendet" the header button takes the selection back without a question', async () => {
     await view(p, 'hidden');
     const back = p.locator('#trash');
-    expect(await back.isVisible()).toBe(true);
+    await expect.poll(() => back.isVisible()).toBe(true);
     // the label, whether or not a narrow header shows it
     expect(await back.textContent()).toBe('Wieder aufnehmen');
     expect(await back.isDisabled()).toBe(true);

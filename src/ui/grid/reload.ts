@@ -9,7 +9,7 @@ import { tr } from '../page/lang';
 import { anySelected, page } from '../page/state';
 import { card, startRatio } from './card';
 import { emptyHint, hintElement } from './empty';
-import { filesText, message, showSummary, summary, whereText } from './footer';
+import { filesText, message, messageMark, showSummary, summary, whereText } from './footer';
 import { addCards, cardAt, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
 import { params, type GridQuery } from './params';
 import { seam, seams } from './seams';
@@ -138,7 +138,7 @@ export async function reload(): Promise<void> {
   }
   if (page.token !== my) return;
   build(my, q, res, keep);
-  if (res.totalsLater) void totalsAfter(my, q, res);
+  if (res.totalsLater) void totalsAfter(my, q, res, messageMark());
 }
 
 /**
@@ -146,7 +146,7 @@ export async function reload(): Promise<void> {
  * what it said, so it changes once, to the final text; `page.total` holds the loaded rows meanwhile,
  * so the next page is asked for once the totals are in (a page takes longer to scroll to anyway).
  */
-async function totalsAfter(gen: number, q: GridQuery, res: QueryResult<Row>): Promise<void> {
+async function totalsAfter(gen: number, q: GridQuery, res: QueryResult<Row>, mark: number): Promise<void> {
   let t: { total: number; bytes: number };
   try {
     t = await api.queryTotals(q);
@@ -157,18 +157,19 @@ async function totalsAfter(gen: number, q: GridQuery, res: QueryResult<Row>): Pr
   }
   if (page.token !== gen || shownGen !== gen) return;
   page.total = Number(t.total) || 0;
-  showTotals(q, { ...res, total: page.total, bytes: Number(t.bytes) || 0 });
+  // a message written meanwhile (the result of an action) stays; the summary comes back with the selection count
+  showTotals(q, { ...res, total: page.total, bytes: Number(t.bytes) || 0 }, mark);
   showSelection();
   markerStillNear();
 }
 
 /** The footer summary (and the map's hint) for the answer's totals. */
-function showTotals(q: GridQuery, res: QueryResult<Row>): void {
-  if (grid.scanView) showSummary(followText(q.dir));
+function showTotals(q: GridQuery, res: QueryResult<Row>, since?: number): void {
+  if (grid.scanView) showSummary(followText(q.dir), since);
   else showSummary(summary({
     dir: q.dir, show: q.show, view: viewKey(), total: page.total, bytes: Number(res.bytes) || 0,
     ranked: ranked(q), hasBox: !!q.bbox, groups: res.groups, keepCount: grid.keepIds.length,
-  }));
+  }), since);
   if (viewKey() === 'geo') seam('mapHint', page.total, !!q.bbox);
 }
 
