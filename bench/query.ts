@@ -1,17 +1,22 @@
 // Query latency on a large generated catalog: the first grid page (400 rows) of typical queries beside
 // the best hand-written statement for the same answer, and one side-bar count run.
 //   npx tsx bench/query.ts            (QN_BENCH_ROWS=1000000, QN_BENCH_THUMB=4200 bytes per preview,
-//                                      QN_BENCH_KEEP=1 keeps the generated catalog for the next run)
+//                                      QN_BENCH_KEEP=1 keeps the generated catalog for the next run,
+//                                      QN_BENCH_FILE=path uses that catalog file)
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { open, type Db } from '../src/store/db';
 import { settings } from '../src/main/settings';
-import { geoPoints, query, typeCounts, zeitVerteilung } from '../src/store/query';
-import { forget } from '../src/store/query/memo';
-import { countJobs } from '../src/main/counts';
-import { runJobs } from '../src/workers/countjobs';
+import { Worker } from 'node:worker_threads';
+import { geoPoints, query, queryTotals, typeCounts, zeitVerteilung } from '../src/store/query';
+import { forget, stampOf } from '../src/store/query/memo';
+import { dupeRowsSql, keepDupeGroups } from '../src/store/query/dupes';
+import type { PackedGroups } from '../src/store/query/groups';
+import { current } from '../src/store/i18n';
+import { COUNT_THREADS, countJobs, spread } from '../src/main/counts';
+import { runJobs, type CountAnswer } from '../src/workers/countjobs';
 import { qnPaths } from '../src/shared/paths';
 
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 1_000_000);
@@ -19,7 +24,7 @@ const THUMB = Number(process.env.QN_BENCH_THUMB ?? 4200);
 const TOPS = 200;
 const SUBS = 100; // 200 × 100 = 20,000 folders that hold files
 const RUNS = 9;
-const FILE = join(tmpdir(), `qn-bench-query-${ROWS}-${THUMB}.db`);
+const FILE = process.env.QN_BENCH_FILE || join(tmpdir(), `qn-bench-query-${ROWS}-${THUMB}.db`);
 
 const WORDS = ['sonne', 'haus', 'baum', 'meer', 'berg', 'katze', 'hund', 'auto', 'stadt', 'wald', 'fluss', 'blume', 'logo', 'plakat', 'karte', 'urlaub'];
 const EXTS: [string, number][] = [['.jpg', 0.8], ['.png', 0.08], ['.psd', 0.04], ['.cdr', 0.03], ['.pdf', 0.02], ['.svg', 0.01], ['.tif', 0.02]];
@@ -101,13 +106,14 @@ function generate(): void {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function time(fn: () => unknown): Promise<number> {
+/** Median time of `fn`; with `own`, of the milliseconds that `fn` itself reports. */
+async function time(fn: () => unknown, own = false): Promise<number> {
   const xs: number[] = [];
   await fn(); // warm the cache
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    await fn();
-    xs.push(performance.now() - t);
+    const v = await fn();
+    xs.push(own ? Number(v) : performance.now() - t);
   }
   return median(xs);
 }
@@ -160,16 +166,33 @@ async function main(): Promise<void> {
     ['sort by date', { sort: 'date', desc: true, limit: 400 }, hand(db, names, 'files', BASE, 'mtime DESC, id ASC')],
     ['duplicates view', { show: 'dupes', limit: 400 }, handDupes(db)],
   ];
-  console.log(`\nfirst page, median of ${RUNS}; "again" = the same page once more with the catalog unchanged`);
-  console.log(`${'case'.padEnd(24)} ${'query ms'.padStart(9)} ${'by hand ms'.padStart(11)} ${'ratio'.padStart(6)} ${'again ms'.padStart(9)}  rows / total`);
+  console.log(`\nfirst page, median of ${RUNS}: "page" = the grid's first page (its totals may follow), "+ totals" = the`);
+  console.log(`totals asked for after it, "whole" = page and totals in one answer; "again" = the page once more, catalog unchanged`);
+  console.log(
+    `${'case'.padEnd(24)} ${'page ms'.padStart(8)} ${'+ totals'.padStart(9)} ${'whole ms'.padStart(9)} ${'by hand ms'.padStart(11)} ` +
+      `${'page/hand'.padStart(10)} ${'again ms'.padStart(9)}  rows / total`,
+  );
   for (const [label, q, byHand] of cases) {
     const r = await query(db, q);
+    // the answers of the three ways must be the same
+    forget(db);
+    const first = await query(db, { ...q, totalsLater: true });
+    const t = await queryTotals(db, q);
+    if (JSON.stringify(first.rows) !== JSON.stringify(r.rows) || t.total !== r.total || t.bytes !== r.bytes) throw new Error(`${label}: answers differ`);
+    const page = await time(() => (forget(db), query(db, { ...q, totalsLater: true })));
+    const after = await time(async () => {
+      forget(db);
+      await query(db, { ...q, totalsLater: true });
+      const t0 = performance.now();
+      await queryTotals(db, q);
+      return performance.now() - t0;
+    }, true);
     const ours = await time(() => (forget(db), query(db, q)));
     const again = await time(() => query(db, q));
     const theirs = await time(byHand);
     console.log(
-      `${label.padEnd(24)} ${ours.toFixed(1).padStart(9)} ${theirs.toFixed(1).padStart(11)} ${(ours / theirs).toFixed(2).padStart(6)} ` +
-        `${again.toFixed(1).padStart(9)}  ${r.rows.length} / ${r.total}`,
+      `${label.padEnd(24)} ${page.toFixed(1).padStart(8)} ${after.toFixed(1).padStart(9)} ${ours.toFixed(1).padStart(9)} ${theirs.toFixed(1).padStart(11)} ` +
+        `${(page / theirs).toFixed(2).padStart(10)} ${again.toFixed(1).padStart(9)}  ${r.rows.length} / ${r.total}`,
     );
   }
   const others: [string, () => unknown][] = [
@@ -191,8 +214,55 @@ async function main(): Promise<void> {
       per[j.key] = performance.now() - t;
     }
   });
-  console.log(`\ncount run (${jobs.length} jobs, as the worker runs them): ${run.toFixed(0)} ms`);
+  console.log(`\ncount run (${jobs.length} jobs one after another on one connection): ${run.toFixed(0)} ms`);
   console.log(`  ${Object.entries(per).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+  // As the program runs them: spread over the count threads, each with its own connection (the
+  // bundled worker; `node scripts/build.mjs` first).
+  const lists = spread(jobs, COUNT_THREADS);
+  const workers = lists.map(() => new Worker(join(import.meta.dirname, '..', 'dist', 'workers', 'counts.js'), { workerData: { dbPath: FILE, win: false } }));
+  let dupeGroups: PackedGroups = [];
+  let groupsIn: () => void = () => undefined;
+  // the groups follow the answer of the thread that has the duplicates job
+  for (const w of workers) w.on('message', (m: { groups?: PackedGroups }) => {
+    if (m.groups) {
+      dupeGroups = m.groups;
+      groupsIn();
+    }
+  });
+  let req = 0;
+  const parallel = await time(() => {
+    const r = ++req;
+    return Promise.all(workers.map((w, i) => new Promise<void>((done, fail) => {
+      const on = (m: CountAnswer) => {
+        if (m.req !== r || !m.out) return;
+        w.off('message', on);
+        if (m.out.error) fail(new Error(String(m.out.error)));
+        else done();
+      };
+      w.on('message', on);
+      w.postMessage({ req: r, jobs: lists[i] });
+    })));
+  });
+  await Promise.all(workers.map((w) => w.terminate()));
+  console.log(`count run as the program runs it (${lists.length} threads: ${lists.map((l) => l.map((j) => j.key).join('+')).join(' | ')}): ${parallel.toFixed(0)} ms`);
+  // The duplicates view opened after a count run on the unchanged catalog: the run's groups are kept.
+  const dq = { show: 'dupes', limit: 400 };
+  const read = dupeRowsSql({ show: '' });
+  const want = await query(db, dq);
+  await new Promise<void>((r) => {
+    groupsIn = r;
+    if (dupeGroups.length) r();
+  });
+  const viaRun = await time(async () => {
+    forget(db);
+    keepDupeGroups(db, stampOf(db), current.locale, read, dupeGroups);
+    const t0 = performance.now();
+    const r = await query(db, dq);
+    const ms = performance.now() - t0;
+    if (JSON.stringify(r) !== JSON.stringify(want)) throw new Error('duplicates view: answers differ');
+    return ms;
+  }, true);
+  console.log(`duplicates view after a count run (its groups kept): ${viaRun.toFixed(1)} ms`);
   db.close();
   if (!process.env.QN_BENCH_KEEP) {
     for (const f of [FILE, `${FILE}-wal`, `${FILE}-shm`]) rmSync(f, { force: true });

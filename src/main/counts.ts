@@ -1,4 +1,4 @@
-// Side-bar counts: scheduled and debounced here, counted on a worker thread with its own connection.
+// Side-bar counts: scheduled and debounced here, counted on worker threads with connections of their own.
 import { Worker } from 'node:worker_threads';
 import { basename, join } from 'node:path';
 import { appDir } from '../platform/appdir';
@@ -8,11 +8,13 @@ import { send } from './frame/send';
 import { mainDb } from './frame/state';
 import { platform } from '../platform';
 import { log } from './settings';
-import { dupesCountSql } from '../store/query/dupes';
+import { dupeRowsSql, keepDupeGroups } from '../store/query/dupes';
+import { current } from '../store/i18n';
+import { stampOf } from '../store/query/memo';
 import { filterSql } from '../store/query/filter';
 import { whereOf } from '../store/query/read';
 import type { Conditions } from '../shared/query';
-import type { CountAnswer, CountJob, CountOut, FolderCounts } from '../workers/countjobs';
+import type { CountAnswer, CountJob, CountOut, FolderCounts, GroupsAnswer } from '../workers/countjobs';
 
 export const COUNT_VIEWS = ['fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash'] as const;
 
@@ -49,9 +51,37 @@ export function useCountSources(o: Partial<Sources>): void {
   Object.assign(src, o);
 }
 
+/** Worker threads a run spreads its jobs over, each on a connection of its own. */
+export const COUNT_THREADS = 4;
+
+/**
+ * Rough cost of a job on a large catalog (tenths of a second for a million files), for spreading
+ * the jobs evenly; unlisted jobs are cheap.
+ */
+const COST: Record<string, number> = { dirs: 8, dupes: 8, geo: 4, all: 3, views: 3, smallimg: 2 };
+
+/** The jobs in `n` lists of about equal cost: the dearest first, each to the list with least so far. */
+export function spread(jobs: CountJob[], n: number): CountJob[][] {
+  const lists: CountJob[][] = Array.from({ length: n }, () => []);
+  const load = new Array<number>(n).fill(0);
+  const cost = (j: CountJob) => COST[j.key] ?? 0.5;
+  for (const j of [...jobs].sort((a, b) => cost(b) - cost(a))) {
+    const i = load.indexOf(Math.min(...load));
+    lists[i].push(j);
+    load[i] += cost(j);
+  }
+  return lists.filter((l) => l.length);
+}
+
 const st = {
   counts: null as { views: ViewCounts; dirs: FolderCounts } | null,
-  worker: null as Worker | null,
+  workers: [] as Worker[],
+  /** The run under way: its number, the answers merged so far, the lists still out. */
+  req: 0,
+  /** The duplicates job of the last run: its statement, and the run and catalog state it was asked at. */
+  dupeRead: null as { sql: string; args: unknown[]; locale: string; req: number; stamp: string } | null,
+  out: {} as CountOut,
+  left: 0,
   timer: null as NodeJS.Timeout | null,
   run: false,
   again: false,
@@ -67,6 +97,9 @@ export function countWorkerFile(): string {
   const d = appDir();
   return basename(d) === 'src' ? join(d, '..', 'dist', 'workers', 'counts.js') : join(d, 'workers', 'counts.js');
 }
+
+/** Where the duplicates job hands back its groups. */
+const DUPE_GROUPS = 'dupeGroups';
 
 /** Views tested on two columns of the name index: counted together in one pass over it. */
 const ONE_PASS = new Set(['broken', 'empty', 'hidden', 'trash']);
@@ -103,7 +136,9 @@ export function countJobs(): CountJob[] {
     parts: pass.map(([k, c]) => count(k, c, true)),
     ...names((f) => `SELECT ${cols} FROM ${f}`),
   });
-  jobs.push({ key: 'dupes', ...dupesCountSql({ show: '' }) });
+  // The whole catalog's duplicate groups come back with their count: the duplicates view of an
+  // unchanged catalog then opens without reading and ordering them on this thread.
+  jobs.push({ key: 'dupes', rowsTo: DUPE_GROUPS, locale: current.locale, ...dupeRowsSql({ show: '' }) });
   return jobs;
 }
 
@@ -116,14 +151,21 @@ function release(): void {
 function startWorker(dbPath: string): Worker {
   const w = new Worker(countWorkerFile(), { workerData: { dbPath, win: platform.name === 'win' } });
   w.unref();
-  w.on('message', (m: CountAnswer) => {
-    if (w === st.worker) answered(m.out);
+  w.on('message', (m: CountAnswer | GroupsAnswer) => {
+    if (!st.workers.includes(w)) return;
+    if ('groups' in m) return keepGroups(m);
+    if (!st.run || m.req !== st.req) return;
+    // the text of the last failed job stays
+    const error = m.out.error ?? st.out.error;
+    Object.assign(st.out, m.out);
+    if (error !== undefined) st.out.error = error;
+    if (--st.left === 0) answered(st.out);
   });
   w.on('error', (e) => {
-    if (w === st.worker) failed(e);
+    if (st.workers.includes(w)) failed(e);
   });
   w.on('exit', (code) => {
-    if (w === st.worker) failed(new Error(`Zähl-Thread beendet (Code ${code})`));
+    if (st.workers.includes(w)) failed(new Error(`Zähl-Thread beendet (Code ${code})`));
   });
   return w;
 }
@@ -152,10 +194,18 @@ function answered(out: CountOut): void {
   }
 }
 
+/** The duplicate groups that follow a run's answer. */
+function keepGroups(m: GroupsAnswer): void {
+  const d = st.dupeRead;
+  if (!d || m.req !== d.req) return;
+  // kept only when the catalog has not changed since the run was asked for: then the threads read what this connection sees
+  try { keepDupeGroups(src.db(), d.stamp, d.locale, d, m.groups); } catch { /* the view reads them itself */ }
+}
+
 function failed(e: unknown): void {
-  const w = st.worker;
-  st.worker = null;
-  if (w) void w.terminate().catch(() => undefined);
+  const ws = st.workers;
+  st.workers = [];
+  for (const w of ws) void w.terminate().catch(() => undefined);
   st.run = false;
   log(`Zählen: ${e instanceof Error ? e.message : String(e)}`);
   fireHooks('report', e, 'zaehlen');
@@ -176,16 +226,22 @@ export function runCounts(): void {
     st.again = true;
     return;
   }
-  let jobs: CountJob[];
+  let lists: CountJob[][];
   try {
     const db = src.db();
-    jobs = countJobs();
-    st.worker ??= startWorker(db.name);
+    const jobs = countJobs();
+    const d = jobs.find((j) => j.rowsTo);
+    st.dupeRead = d ? { sql: d.sql, args: d.args, locale: d.locale ?? '', req: st.req + 1, stamp: stampOf(db) } : null;
+    lists = spread(jobs, COUNT_THREADS);
+    while (st.workers.length < lists.length) st.workers.push(startWorker(db.name));
   } catch (e) {
     return failed(e);
   }
   st.run = true;
-  st.worker.postMessage({ req: Date.now(), jobs });
+  st.req++;
+  st.out = {};
+  st.left = lists.length;
+  lists.forEach((jobs, i) => st.workers[i].postMessage({ req: st.req, jobs }));
 }
 
 /** (Re)starts the one debounce timer: of several calls in a row only the last one counts. */
@@ -222,10 +278,10 @@ export async function dirCounts(list: unknown): Promise<Record<string, number>> 
  * waiting for a first result keep waiting for the run after it.
  */
 export function stopCountWorker(): Promise<void> {
-  const w = st.worker;
-  st.worker = null;
+  const ws = st.workers;
+  st.workers = [];
   st.run = false;
-  return w ? w.terminate().then(() => undefined) : Promise.resolve();
+  return Promise.all(ws.map((w) => w.terminate())).then(() => undefined);
 }
 
 /** Forgets every count, timer and waiter (tests, and a catalog swapped by a restore). */

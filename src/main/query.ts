@@ -1,7 +1,7 @@
 // The window's catalog requests, one handler each; registering them is one loop over the table.
 import { mainDb } from './frame/state';
 import { dirCounts, viewCounts } from './counts';
-import { query } from '../store/query/page';
+import { query, queryTotals } from '../store/query/page';
 import { findDirs, geoPoints, typeCounts, zeitVerteilung } from '../store/query/stats';
 import type { CatalogQuery } from '../shared/query';
 import { side } from './changes/side';
@@ -20,6 +20,7 @@ function asQuery(q: unknown): CatalogQuery {
 
 export const CATALOG_REQUESTS = {
   query: (q: unknown) => query(mainDb(), asQuery(q)),
+  'query-totals': (q: unknown) => queryTotals(mainDb(), asQuery(q)),
   'type-counts': (q: unknown) => typeCounts(mainDb(), asQuery(q)),
   'zeit-verteilung': (q: unknown) => zeitVerteilung(mainDb(), asQuery(q)),
   'geo-points': (q: unknown) => geoPoints(mainDb(), asQuery(q)),

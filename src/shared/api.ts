@@ -1,10 +1,10 @@
 // The page's `api` as the page scripts see it, with the records it carries. Types only (plus a
 // compile-time check that the member list is the one of the channel tables).
-import type { CatalogQuery, SelectionRequest, QueryResult, MonthHistogram, MapPoints } from './query';
+import type { CatalogQuery, SelectionRequest, QueryResult, QueryTotals, MonthHistogram, MapPoints } from './query';
 import type { LangRecord } from './i18n/translate';
 import type { EventMember, MessageMember, RequestMember } from './names';
 
-export type { CatalogQuery, SelectionRequest, QueryResult, MonthHistogram, MapPoints, LangRecord };
+export type { CatalogQuery, SelectionRequest, QueryResult, QueryTotals, MonthHistogram, MapPoints, LangRecord };
 
 export type Modus = 'fragen' | 'auto' | 'nie';
 export type AiSpeed = 'low' | 'mid' | 'fast';
@@ -279,6 +279,8 @@ export interface Api {
 
   // Grid, filters, time line, map
   query(q: CatalogQuery): Answer<QueryResult>;
+  /** `total` and `bytes` of a query whose first page came with `totalsLater`. */
+  queryTotals(q: CatalogQuery): Answer<QueryTotals>;
   typeCounts(q: CatalogQuery): Answer<Record<string, number>>;
   zeitVerteilung(q: CatalogQuery): Answer<MonthHistogram | null>;
   colorState(): Answer<{ done: number; total: number; running: boolean }>;

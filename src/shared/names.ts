@@ -56,6 +56,7 @@ export const REQUEST_MEMBERS = {
   syncVolumes: 'sync-volumes',
   // Grid, filters, time line, map
   query: 'query',
+  queryTotals: 'query-totals',
   typeCounts: 'type-counts',
   zeitVerteilung: 'zeit-verteilung',
   colorState: 'color-state',

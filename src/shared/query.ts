@@ -24,6 +24,11 @@ export interface CatalogQuery {
   around?: number | null;
   /** Count jobs only: keep absent drives in a whole-catalog query although `onlyOnline` is on. */
   allVols?: boolean;
+  /**
+   * The grid's first page: answer the rows at once, and leave `total` and `bytes` for the request
+   * `queryTotals` where counting them would hold the page up (the answer then says `totalsLater`).
+   */
+  totalsLater?: boolean;
 }
 
 /** The pictures an action applies to. */
@@ -59,6 +64,14 @@ export interface QueryResult<R extends CatalogRow = CatalogRow> {
   indexed?: number;
   groups?: number;
   keepIds?: number[];
+  /** Only with `totalsLater` asked: `total` and `bytes` are not counted yet (they cover the rows only). */
+  totalsLater?: true;
+}
+
+/** Number and byte sum of every file a query matches. */
+export interface QueryTotals {
+  total: number;
+  bytes: number;
 }
 
 /** Conditions on table `files` that must all hold, with their positional values in order. */

@@ -2,6 +2,7 @@
 // bundle stays small.
 import type { Database } from 'better-sqlite3';
 import type { PathRules } from '../shared/paths';
+import { groupDupes, packGroups, surplus, type PackedGroups, type RawDupeRow } from '../store/query/groups';
 
 export interface CountJob {
   /** Name of the count. */
@@ -21,6 +22,14 @@ export interface CountJob {
   sum?: string;
   /** The same statement on the plain table, for a catalog whose name index is missing. */
   fallback?: string;
+  /**
+   * The duplicates job: `sql` reads the candidate rows (raw, the group key last); the number is the
+   * surplus over all groups (files minus extensions), and the rows are put under this name. The
+   * worker sends the counts without them, then the groups it works out of them in the language
+   * `locale` (`dupeGroupsOf`).
+   */
+  rowsTo?: string;
+  locale?: string;
 }
 
 export interface CountRequest {
@@ -31,7 +40,7 @@ export interface CountRequest {
 export type FolderCounts = Map<string, number>;
 
 export interface CountOut {
-  [key: string]: number | FolderCounts | string | null | undefined;
+  [key: string]: number | FolderCounts | string | RawDupeRow[] | null | undefined;
   /** Failure text of the last failed job. */
   error?: string;
 }
@@ -39,6 +48,24 @@ export interface CountOut {
 export interface CountAnswer {
   req: number;
   out: CountOut;
+}
+
+/** Sent after the answer of a run with the duplicates job: its groups, packed. */
+export interface GroupsAnswer {
+  req: number;
+  groups: PackedGroups;
+}
+
+/**
+ * Takes the rows of the duplicates job out of the answer, and gives the work that turns them into
+ * packed groups (none without such a job).
+ */
+export function dupeGroupsOf(jobs: CountJob[], out: CountOut): (() => PackedGroups) | null {
+  const job = jobs.find((j) => j.rowsTo);
+  const rows = job?.rowsTo ? out[job.rowsTo] : undefined;
+  if (!job?.rowsTo || !Array.isArray(rows)) return null;
+  delete out[job.rowsTo];
+  return () => packGroups(groupDupes(rows, job.locale));
 }
 
 const MISSING_INDEX = /no such index|no query solution/i;
@@ -66,6 +93,12 @@ export function runJobs(db: Database, jobs: CountJob[], rules: Pick<PathRules, '
   const out: CountOut = {};
   for (const job of jobs) {
     try {
+      if (job.rowsTo) {
+        const rows = db.prepare(job.sql).raw().all(...job.args) as RawDupeRow[];
+        out[job.key] = surplus(rows);
+        out[job.rowsTo] = rows;
+        continue;
+      }
       const rows = all(db, job);
       const first = (rows[0] ?? {}) as Record<string, number | null | undefined>;
       if (job.dirs) {

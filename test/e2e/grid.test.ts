@@ -46,12 +46,13 @@ const LATE_SOCKET = () => {
   const W = window.WebSocket;
   const late = new Map<number, number>();
   const queries = new Set<number>();
-  const w = window as unknown as { qnLate: { next: number; delivered: number[]; asked: number[] } };
-  w.qnLate = { next: 0, delivered: [], asked: [] };
+  const w = window as unknown as { qnLate: { next: number; delivered: number[]; asked: number[]; sent: string[] } };
+  w.qnLate = { next: 0, delivered: [], asked: [], sent: [] } as typeof w.qnLate;
   class Slow extends W {
     override send(t: string) {
       try {
         const m = JSON.parse(t);
+        if (m.t === 'req' && m.name.startsWith('query')) w.qnLate.sent.push(`${m.name}${m.args?.[0]?.totalsLater ? ' later' : ''}`);
         if (m.t === 'req' && m.name === 'query') {
           w.qnLate.asked.push(m.id);
           queries.add(m.id);
@@ -98,6 +99,8 @@ describe.skipIf(!CHROMIUM)('the grid on a catalog of 1,000 pictures', () => {
 
   it('shows 400 cards, then 800 and all on scrolling, and the footer counts every file', async () => {
     expect(await cards(p)).toBe(400);
+    // the totals follow the first page in a request of their own
+    await p.waitForFunction(() => /^1\.000 Dateien/.test(document.getElementById('info')?.textContent ?? ''));
     expect(await footer(p)).toMatch(/^1\.000 Dateien · \d+ [KM]B im Katalog$/);
     expect((await names(p)).slice(0, 3)).toEqual(['bild-0001.jpg', 'bild-0002.jpg', 'bild-0003.jpg']);
     expect(await previewsShown(p)).toBeGreaterThan(10);
@@ -116,6 +119,38 @@ describe.skipIf(!CHROMIUM)('the grid on a catalog of 1,000 pictures', () => {
     expect(await footer(p)).toMatch(/^1\.000 Dateien/);
     // The previews at the end, reached by scrolling, load too.
     expect(await previewsShown(p)).toBeGreaterThan(10);
+  });
+
+  it('gets the first page before its totals; the footer changes once, straight to the new totals', async () => {
+    const texts = async () => p.evaluate(() => (window as unknown as { texts: string[] }).texts);
+    await p.evaluate(() => {
+      const w = window as unknown as { texts: string[]; qnLate: { sent: string[] } };
+      w.qnLate.sent.length = 0;
+      w.texts = [];
+      const info = document.getElementById('info')!;
+      new MutationObserver(() => w.texts.push(info.textContent ?? '')).observe(info, { childList: true, characterData: true, subtree: true });
+    });
+    const before = await footer(p);
+    await p.fill('#q', 'bild-00');
+    await p.waitForFunction(() => /^99 Dateien/.test(document.getElementById('info')?.textContent ?? ''));
+    // 99 matches fit in the first page: their totals come with it
+    expect(await cards(p)).toBe(99);
+    await p.fill('#q', 'bild-');
+    await p.waitForFunction(() => /^1\.000 Dateien/.test(document.getElementById('info')?.textContent ?? ''));
+    expect(await cards(p)).toBe(400);
+    const sent = await p.evaluate(() => (window as unknown as { qnLate: { sent: string[] } }).qnLate.sent);
+    expect(sent.filter((n) => n !== 'query later'), sent.join()).toEqual(['query-totals']);
+    // no count of loaded cards, no text between: the old summary, then the final ones
+    const shown = [...new Set(await texts())].filter((t) => t !== before);
+    expect(shown.every((t) => /^(99|1\.000) Dateien · \d+ [KM]B im Katalog$/.test(t))).toBe(true);
+    const asked = await p.evaluate(() => (window as unknown as { qnLate: { asked: number[] } }).qnLate.asked.length);
+    await p.fill('#q', '');
+    await p.locator('#q').blur();
+    // the reload for the cleared search has been answered
+    await p.waitForFunction((n) => {
+      const l = (window as unknown as { qnLate: { asked: number[]; delivered: number[] } }).qnLate;
+      return l.asked.length > n && l.asked.every((id) => l.delivered.includes(id));
+    }, asked);
   });
 
   it('keeps the newer result when the answer of an earlier reload comes late', async () => {

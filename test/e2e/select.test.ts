@@ -60,12 +60,14 @@ async function allBut(p: Page, at: number[]): Promise<string[]> {
 /** Chooses a fixed view of the side bar and waits for its grid. */
 async function view(p: Page, mode: string): Promise<void> {
   const row = p.locator(`#views .vrow[data-mode="${mode}"]`);
+  // the cards of the view before stay until the new ones are built: wait for a new set of cards
+  await p.evaluate(() => document.querySelector<HTMLElement>('#grid .grows')?.setAttribute('data-before', ''));
   await row.click();
   // The cards of the view before stay until the new grid is in; the header's buttons follow the view
   // with it.
   await p.waitForFunction((m) => document.querySelector<HTMLElement>('#views .vrow.sel')?.dataset.mode === m
     && document.getElementById('trash')?.hidden === !(m === 'hidden' || m === 'trash')
-    && !document.querySelector('#grid .card.sel') && document.querySelectorAll('#grid .card').length > 0, mode);
+    && !document.querySelector('#grid .grows[data-before]') && !document.querySelector('#grid .card.sel') && document.querySelectorAll('#grid .card').length > 0, mode);
 }
 
 async function started(home: string, o: { lang?: string } = {}): Promise<PageRun> {
@@ -158,7 +160,7 @@ describe.skipIf(!CHROMIUM)('taking files out of the catalog under select-all', (
   it('in "Ausgeblendet" the header button takes the selection back without a question', async () => {
     await view(p, 'hidden');
     const back = p.locator('#trash');
-    expect(await back.isVisible()).toBe(true);
+    await expect.poll(() => back.isVisible()).toBe(true);
     // the label, whether or not a narrow header shows it
     expect(await back.textContent()).toBe('Wieder aufnehmen');
     expect(await back.isDisabled()).toBe(true);

@@ -1,13 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import {
-  countJobs, countWorkerFile, dirCounts, recount, resetCounts, runCounts, useCountSources, viewCounts, type ViewCounts,
+  COUNT_THREADS, countJobs, countWorkerFile, dirCounts, recount, resetCounts, runCounts, spread, useCountSources, viewCounts,
+  type ViewCounts,
 } from '../../src/main/counts';
 import { rollUp, runJobs } from '../../src/workers/countjobs';
 import { qnPaths } from '../../src/shared/paths';
 import type { Db } from '../../src/store/db';
-import { useDrives } from '../../src/store/query';
+import { query, useDrives } from '../../src/store/query';
+import { dupeGroupsKept, dupeRowsSql, keepDupeGroups } from '../../src/store/query/dupes';
+import { groupDupes, packGroups, type RawDupeRow } from '../../src/store/query/groups';
+import { current } from '../../src/store/i18n';
+import { forget, stampOf } from '../../src/store/query/memo';
 import { settings } from '../../src/main/settings';
 import { makeCatalog, type Catalog } from '../store/query/catalog';
 
@@ -86,6 +91,37 @@ describe('side-bar counts', () => {
     expect((await viewCounts()).dupes).toBe(1);
   });
 
+  it('hands the duplicate groups to the view of an unchanged catalog, never to a changed one', async () => {
+    const hash = 'AAAAAAAAAAAAAAAAAAAA';
+    for (const n of ['bild.jpg', 'bild - Kopie.jpg', 'bild (2).jpg']) cat.add(`/d/${n}`, { thumb: photo, thash: hash, size: 5000 });
+    cat.add('/d/plakat.psd', { thumb: photo, thash: 'BBBBBBBBBBBBBBBBBBBB' });
+    cat.add('/d/plakat.tif', { thumb: photo, thash: 'BBBBBBBBBBBBBBBBBBBB' });
+    cat.add('/d/allein.jpg', { thumb: photo, thash: 'CCCCCCCCCCCCCCCCCCCC' });
+    // the query as the grid sends it
+    const q = { show: 'dupes', dir: null, recursive: true, search: '', type: [], sort: 'name', desc: false, limit: 400, offset: 0 };
+    expect((await viewCounts()).dupes).toBe(2);
+    // the groups follow the counts
+    await vi.waitFor(() => expect(dupeGroupsKept(cat.db, q)).toBe(true));
+    const fromRun = await query(cat.db, q);
+    forget(cat.db);
+    expect(dupeGroupsKept(cat.db, q)).toBe(false);
+    expect(fromRun).toEqual(await query(cat.db, q));
+    expect(fromRun.rows.map((r) => r.name)).toEqual(['bild.jpg', 'bild (2).jpg', 'bild - Kopie.jpg', 'plakat.psd', 'plakat.tif']);
+    // rows read before a change are not kept after it
+    const stamp = stampOf(cat.db);
+    const read = dupeRowsSql({ show: '' });
+    const old = packGroups(groupDupes(cat.db.prepare(read.sql).raw().all(...read.args) as RawDupeRow[], current.locale));
+    cat.db.prepare("UPDATE files SET hidden = 1 WHERE name = 'bild.jpg'").run();
+    keepDupeGroups(cat.db, stamp, current.locale, read, old);
+    expect(dupeGroupsKept(cat.db, q)).toBe(false);
+    expect((await query(cat.db, q)).total).toBe(4);
+    // a filter the count run does not read gets its own rows
+    expect((await fresh()).dupes).toBe(1);
+    await vi.waitFor(() => expect(dupeGroupsKept(cat.db, q)).toBe(true));
+    expect(dupeGroupsKept(cat.db, { ...q, search: 'plakat' })).toBe(false);
+    expect((await query(cat.db, { ...q, search: 'plakat' })).total).toBe(2);
+  });
+
   it('absent drives leave the catalog count while onlyOnline is on, but not the folder counts; excluded ones leave both', async () => {
     useDrives(() => [
       { root: '/media/usb', online: 0, excluded: 0 },
@@ -159,7 +195,22 @@ describe('count jobs', () => {
     });
     const out = runJobs(cat.db, countJobs(), qnPaths(false));
     expect(out.error).toBeUndefined();
-    expect(Object.keys(out).sort()).toEqual(['all', 'dirs', 'fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash', 'dupes'].sort());
+    expect(Object.keys(out).sort()).toEqual(['all', 'dirs', 'fav', 'ki', 'geo', 'broken', 'empty', 'smallimg', 'smallfile', 'bigfile', 'bigres', 'hidden', 'trash', 'dupes', 'dupeGroups'].sort());
+  });
+
+  it('spread over the threads: every job once, the dear ones apart, the same counts as one after another', () => {
+    cat.add('/x/a.jpg', { fav: 1 });
+    cat.add('/y/b.jpg', { hidden: 1 });
+    const jobs = countJobs();
+    const lists = spread(jobs, COUNT_THREADS);
+    expect(lists).toHaveLength(COUNT_THREADS);
+    expect(lists.flat().map((j) => j.key).sort()).toEqual(jobs.map((j) => j.key).sort());
+    const dear = ['dirs', 'geo', 'dupes'];
+    expect(lists.map((l) => l.filter((j) => dear.includes(j.key)).length).sort()).toEqual([0, 1, 1, 1]);
+    const rules = qnPaths(false);
+    const merged = Object.assign({}, ...lists.map((l) => runJobs(cat.db, l, rules)));
+    expect(merged).toEqual(runJobs(cat.db, jobs, rules));
+    expect(spread(jobs.slice(0, 2), 5)).toHaveLength(2);
   });
 
   it('fall back to the plain table while the name index is missing', () => {

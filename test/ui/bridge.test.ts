@@ -88,7 +88,7 @@ async function listed(dir: string): Promise<string[]> {
 describe('the bridge in the page', () => {
   it('publishes a fixed api with all its members before the page scripts run', async () => {
     const t = await page.evaluate(() => (window as any).t);
-    expect(t).toMatchObject({ apiType: 'object', members: 125, platform: 'linux' });
+    expect(t).toMatchObject({ apiType: 'object', members: 126, platform: 'linux' });
     expect(await page.evaluate(() => typeof window.api.query)).toBe('function');
   });
 

@@ -1,6 +1,6 @@
 // Numbered one-time changes of catalog data, counted in SQLite's user_version.
 import type Database from 'better-sqlite3';
-import { EMB_DEL, NAMES_ON } from './schema';
+import { EMB_DEL, NAME_SEARCH, NAMES_ON } from './schema';
 
 type Db = Database.Database;
 
@@ -31,6 +31,12 @@ const MIGRATIONS: ((db: Db) => void)[] = [
   // their folder had been deleted during the scan; those read fine now. Every failed file is read
   // once more by the next scan of its folder.
   (db) => db.exec("UPDATE files SET ver = 0 WHERE status = 'err'"),
+  // Name search from an index of three-character pieces of every name (case folded for every
+  // script), kept up to date by triggers, so that versions without this step keep it right too.
+  (db) => {
+    for (const sql of NAME_SEARCH) db.exec(sql);
+    db.exec("INSERT INTO files_fts (files_fts) VALUES ('rebuild')");
+  },
 ];
 
 /** The version of an up-to-date catalog. */
@@ -40,9 +46,12 @@ export function userVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Runs the steps the catalog lacks, each with its new counter in one transaction. */
-export function migrate(db: Db): void {
-  for (let v = userVersion(db); v < USER_VERSION; v = userVersion(db)) {
+/**
+ * Runs the steps the catalog lacks, each with its new counter in one transaction. `upTo` is the
+ * version to bring it to (a lower one stands for an earlier program, which leaves later steps alone).
+ */
+export function migrate(db: Db, upTo = USER_VERSION): void {
+  for (let v = userVersion(db); v < upTo; v = userVersion(db)) {
     db.transaction(() => {
       // Another process may have migrated meanwhile; the lock makes this check final.
       const now = userVersion(db);

@@ -110,6 +110,21 @@ export const STEPS: Step[] = [
 /** Vectors go with their file row, so a new file that gets a freed id never inherits one. */
 export const EMB_DEL = trigger('files_emb_del', 'AFTER DELETE', 'DELETE FROM emb WHERE file_id = old.id;');
 
+/**
+ * The name-search index: every three-character piece of every file name, case folded beyond A–Z.
+ * It holds no copy of the names (they stay in `files`) and no column sizes (nothing ranks by them);
+ * the triggers keep it in step with every insert, rename and delete, whichever program version writes.
+ */
+export const NAME_SEARCH = [
+  "CREATE VIRTUAL TABLE IF NOT EXISTS files_fts USING fts5 (name, content = 'files', content_rowid = 'id', tokenize = 'trigram', columnsize = 0)",
+  trigger('files_fts_ins', 'AFTER INSERT', 'INSERT INTO files_fts (rowid, name) VALUES (new.id, new.name);').sql,
+  trigger('files_fts_del', 'AFTER DELETE', "INSERT INTO files_fts (files_fts, rowid, name) VALUES ('delete', old.id, old.name);").sql,
+  trigger(
+    'files_fts_name', 'AFTER UPDATE OF id, name',
+    "INSERT INTO files_fts (files_fts, rowid, name) VALUES ('delete', old.id, old.name); INSERT INTO files_fts (rowid, name) VALUES (new.id, new.name);",
+  ).sql,
+];
+
 const COLUMN_TRIES = 6;
 
 function exists(db: Db, type: string, name: string): boolean {

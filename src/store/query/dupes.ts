@@ -3,13 +3,15 @@ import { thumbHash, type Db } from '../db';
 import { current } from '../i18n';
 import { filterSql } from './filter';
 import { limitOf, offsetOf, whereOf } from './read';
-import { remembered } from './memo';
-import type { CatalogQuery, CatalogRow, Conditions, DupeRow, QueryResult } from '../../shared/query';
+import { keepAt, kept, remembered } from './memo';
+import { groupDupes, unpackGroups, type PackedGroups, type RawDupeRow } from './groups';
+import type { CatalogQuery, Conditions, DupeRow, QueryResult } from '../../shared/query';
 
 export const HASH_BATCH = 400;
 /** Previews below this size (plain white and the like) say nothing: type and size must match too. */
 export const TINY_THUMB = 1500;
 
+/** The columns of a row, in the order of `RawDupeRow`. */
 const COLS = 'id, path, name, ext, size, mtime, w, h, status, fav, ki';
 
 /** Group key: the fingerprint, and for tiny previews the extension followed by the size. */
@@ -51,71 +53,50 @@ async function fill(db: Db): Promise<void> {
   }
 }
 
-/** Names that look like a copy of another file. */
-export function copyLike(name: string): boolean {
-  return /kopie|copy|sicherungskopie|backup/i.test(name) || /\(\d+\)/.test(name);
-}
-
-const collator = () => new Intl.Collator(current.locale || undefined);
-
-/** Keeper order: the file to keep first. The first difference decides. */
-export function keeperOrder(cmp = collator()): (a: CatalogRow, b: CatalogRow) => number {
-  return (a, b) =>
-    (b.size ?? 0) - (a.size ?? 0) ||
-    Number(copyLike(a.name)) - Number(copyLike(b.name)) ||
-    (a.mtime ?? Infinity) - (b.mtime ?? Infinity) ||
-    a.path.length - b.path.length ||
-    cmp.compare(a.path, b.path);
-}
+export { copyLike } from './groups';
 
 /** Base conditions of the duplicates: the filters of the catalog view, previews read, fingerprint shared. */
-export function dupeConditions(q: CatalogQuery): Conditions {
-  const c = filterSql({ ...q, show: '' });
+export function dupeConditions(q: CatalogQuery, db?: Db): Conditions {
+  const c = filterSql({ ...q, show: '' }, db);
   c.where.push("status = 'ok'", 'thash IS NOT NULL', SHARED);
   return c;
 }
 
-/** Counting statement: surplus files over all groups (files in a group minus its extensions). */
-export function dupesCountSql(q: CatalogQuery): { sql: string; args: unknown[] } {
-  const c = dupeConditions(q);
-  return {
-    sql: `SELECT coalesce(sum(c - e), 0) AS n FROM (SELECT count(*) AS c, count(DISTINCT ext) AS e FROM files ${whereOf(c)} GROUP BY ${KEY})`,
-    args: c.args,
-  };
+/**
+ * The statement that reads every candidate row of the duplicates, as raw rows: the columns of a
+ * row, then the group key. The count run reads it on its own thread and hands the rows back, so that
+ * opening the duplicates view of an unchanged catalog need not read them again (`keepDupeRows`).
+ */
+export function dupeRowsSql(q: CatalogQuery, db?: Db): { sql: string; args: unknown[] } {
+  const c = dupeConditions(q, db);
+  return { sql: `SELECT ${COLS}, ${KEY} AS k FROM files ${whereOf(c)}`, args: c.args };
+}
+
+const groupsKey = (locale: string, r: { sql: string; args: unknown[] }) => `dupes|${locale}|${r.sql}|${JSON.stringify(r.args)}`;
+
+/**
+ * Keeps the groups the count run worked out while the catalog stood at `stamp`, for the language
+ * `locale` (dropped when the catalog has changed since).
+ */
+export function keepDupeGroups(db: Db, stamp: string, locale: string, read: { sql: string; args: unknown[] }, packed: PackedGroups): void {
+  // still packed: unpacked only when the view is opened
+  keepAt(db, stamp, `packed|${groupsKey(locale, read)}`, packed);
+}
+
+/** True when groups the count run worked out are kept for the query's duplicates view (the catalog unchanged since). */
+export function dupeGroupsKept(db: Db, q: CatalogQuery): boolean {
+  const key = groupsKey(current.locale, dupeRowsSql(q, db));
+  return kept(db, key) !== undefined || kept(db, `packed|${key}`) !== undefined;
 }
 
 /** Every duplicate group of the query, ordered, each in keeper order with its marks. */
 export function dupeGroups(db: Db, q: CatalogQuery): DupeRow[][] {
-  const c = dupeConditions(q);
+  const read = dupeRowsSql(q, db);
   // Further pages of the list come from the same reading while the catalog does not change.
-  return remembered(db, `dupes|${current.locale}|${whereOf(c)}|${JSON.stringify(c.args)}`, () => readGroups(db, c));
-}
-
-function readGroups(db: Db, c: Conditions): DupeRow[][] {
-  const rows = db.prepare(`SELECT ${COLS}, ${KEY} AS k FROM files ${whereOf(c)}`).all(...c.args) as (CatalogRow & { k: string })[];
-  const byKey = new Map<string, CatalogRow[]>();
-  for (const r of rows) {
-    const g = byKey.get(r.k);
-    if (g) g.push(r);
-    else byKey.set(r.k, [r]);
-  }
-  const cmp = collator();
-  const groups = [...byKey.values()].filter((g) => g.length > 1);
-  groups.sort((a, b) => b.length - a.length || cmp.compare(a[0].name, b[0].name));
-  const keeper = keeperOrder(cmp);
-  return groups.map((g, grp) => {
-    g.sort(keeper);
-    const seen = new Set<string>();
-    for (const r of g) seen.add(r.ext);
-    const mixed = seen.size > 1;
-    seen.clear();
-    return g.map((r) => {
-      const keep = !seen.has(r.ext);
-      seen.add(r.ext);
-      // Written out field by field: a fixed shape builds far faster than a spread of the read row.
-      const { id, path, name, ext, size, mtime, w, h, status, fav, ki } = r;
-      return { id, path, name, ext, size, mtime, w, h, status, fav, ki, grp, keep, copies: g.length, mixed };
-    });
+  const key = groupsKey(current.locale, read);
+  return remembered(db, key, () => {
+    const packed = kept<PackedGroups>(db, `packed|${key}`);
+    return packed ? unpackGroups(packed) : groupDupes(db.prepare(read.sql).raw().all(...read.args) as RawDupeRow[], current.locale);
   });
 }
 

@@ -1,6 +1,6 @@
 // The conditions of a catalog query on table `files` (`filterSql`). Every value of the query is bound;
 // the SQL text is made only of fixed fragments chosen through the lookup tables below.
-import { PIXEL_EXTS, underDir } from '../db';
+import { FOLD_FN, PIXEL_EXTS, fold, hasNameIndex, underDir, useFold, type Db } from '../db';
 import { matchPlaces, placeCondition } from '../geo';
 import { current } from '../i18n';
 import { platform } from '../../platform';
@@ -135,9 +135,41 @@ export function typeExts(type: unknown): string[] {
   return [...out];
 }
 
+/** Searches of this many characters or more are answered from the name index. */
+export const INDEXED_SEARCH = 3;
+
+const ASCII = /^[\0-\x7f]*$/;
+/** GLOB pattern: a name with at least one character beyond ASCII. */
+const BEYOND_ASCII = '*[^\u0001-\u007f]*';
+
+/** FTS5 phrase that finds `text` as a literal substring. */
+export const phraseOf = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * The name part of the search: a literal substring of the name, case folded in every script. From
+ * three characters on the name index answers it; shorter texts scan the names, by LIKE when the
+ * text is plain ASCII (it folds A–Z), else through the folding function.
+ */
+function nameCond(text: string, db: Db | undefined): Cond {
+  const phrase = indexedPhrase(text, db);
+  if (phrase !== null) return { sql: 'id IN (SELECT rowid FROM files_fts WHERE files_fts MATCH ?)', args: [phrase] };
+  if (!db || ASCII.test(text)) return { sql: "name LIKE ? ESCAPE '~'", args: [likeText(text)] };
+  useFold(db);
+  const f = fold(text);
+  // A folded text beyond ASCII can only be found in a name beyond ASCII: the cheap test first.
+  if (ASCII.test(f)) return { sql: `instr(${FOLD_FN}(name), ?) > 0`, args: [f] };
+  return { sql: `(name GLOB ? AND instr(${FOLD_FN}(name), ?) > 0)`, args: [BEYOND_ASCII, f] };
+}
+
+/** The phrase for the name index when it answers this search on this connection, else null. */
+export function indexedPhrase(text: unknown, db: Db | undefined): string | null {
+  if (typeof text !== 'string' || !db || [...text].length < INDEXED_SEARCH || !hasNameIndex(db)) return null;
+  return phraseOf(text);
+}
+
 /** Name search, and places named by the text. */
-function searchCond(text: string): Cond {
-  const c: Cond = { sql: "name LIKE ? ESCAPE '~'", args: [likeText(text)] };
+function searchCond(text: string, db: Db | undefined): Cond {
+  const c = nameCond(text, db);
   const place = placeCondition(matchPlaces(text, current.code), 'id');
   if (!place) return c;
   return { sql: `(${c.sql} OR ${place.sql})`, args: [...c.args, ...place.args] };
@@ -173,8 +205,11 @@ function zeitCond(z: { von: number | null; bis: number | null }): Cond {
   };
 }
 
-/** The conditions of every filter of the query (no content search, no colour). */
-export function filterSql(q: CatalogQuery): Conditions {
+/**
+ * The conditions of every filter of the query (no content search, no colour). With the connection
+ * they are to run on, the name search uses what that catalog offers (its name index).
+ */
+export function filterSql(q: CatalogQuery, db?: Db): Conditions {
   const out: Conditions = { where: [], args: [] };
   const add = (c: Cond) => {
     out.where.push(c.sql);
@@ -192,7 +227,7 @@ export function filterSql(q: CatalogQuery): Conditions {
   }
 
   if (dir) add(q.recursive ? underDir(dir) : { sql: 'dir = ?', args: [dir] });
-  if (typeof q.search === 'string' && q.search !== '') add(searchCond(q.search));
+  if (typeof q.search === 'string' && q.search !== '') add(searchCond(q.search, db));
 
   const exts = typeExts(q.type);
   if (exts.length) add(inExts('ext', exts));

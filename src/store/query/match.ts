@@ -87,7 +87,7 @@ export function colorHits(db: Db, hex: string): Map<number, number> {
 
 /** Every condition of the query, with the score that ranks the rows where something ranks them. */
 export async function matches(db: Db, q: CatalogQuery): Promise<Matches> {
-  const m: Matches = filterSql(q);
+  const m: Matches = filterSql(q, db);
   await matchesAi(q, m);
   const color = colorOf(q);
   const ids = Array.isArray(q.ids) ? idList(q.ids) : [];

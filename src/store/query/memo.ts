@@ -13,7 +13,7 @@ interface Store {
 const stores = new WeakMap<Db, Store>();
 
 /** Changes when any connection, this one included, committed a change since the last look. */
-function stampOf(db: Db): string {
+export function stampOf(db: Db): string {
   const other = db.pragma('data_version', { simple: true });
   const own = db.prepare('SELECT total_changes()').pluck().get();
   return `${other}:${own}`;
@@ -32,6 +32,21 @@ export function remembered<T>(db: Db, key: string, make: () => T): T {
   s.values.set(key, v);
   if (s.values.size > KEEP) s.values.delete(s.values.keys().next().value!);
   return v;
+}
+
+/**
+ * Keeps a value that was worked out elsewhere (another connection) while the catalog stood at
+ * `stamp`; nothing when it has changed since.
+ */
+export function keepAt(db: Db, stamp: string, key: string, value: unknown): void {
+  if (stampOf(db) !== stamp) return;
+  remembered(db, key, () => value);
+}
+
+/** The value kept under `key` for this catalog state, without making it. */
+export function kept<T>(db: Db, key: string): T | undefined {
+  const s = stores.get(db);
+  return s && s.stamp === stampOf(db) ? (s.values.get(key) as T | undefined) : undefined;
 }
 
 /** Forgets everything kept for the connection (benchmarks measure the first answer). */

@@ -4,9 +4,9 @@ import type { Db } from '../db';
 import { queryDupes } from './dupes';
 import { num } from './filter';
 import { matches, ranksByContent } from './match';
-import { limitOf, nameIndexFor, offsetOf, viaNames, whereOf } from './read';
-import { remembered } from './memo';
-import type { CatalogQuery, CatalogRow, QueryResult } from '../../shared/query';
+import { limitOf, namesFor, offsetOf, viaNames, whereOf } from './read';
+import { kept, remembered } from './memo';
+import type { CatalogQuery, CatalogRow, QueryResult, QueryTotals } from '../../shared/query';
 
 /** `around` acts only for a file among the first this many rows. */
 export const JUMP_BOUND = 2000;
@@ -30,8 +30,8 @@ export function orderOf(q: CatalogQuery): string {
   return SORTS[sortOf(q)](q.desc ? 'DESC' : 'ASC');
 }
 
-/** The page reads through the name index: whole catalog, name order, a view without its own index. */
-export const pageByName = (q: CatalogQuery): boolean => nameIndexFor(q) && !INDEXED_SORTS.has(sortOf(q));
+/** The page reads through the name index when the query's rows do (`namesFor`) and it is in name order. */
+export const pageByName = (q: CatalogQuery, byName: boolean): boolean => byName && !INDEXED_SORTS.has(sortOf(q));
 
 /** Rows to deliver: the page, or with `around` every page up to the file's (within the jump bound). */
 function pageCount(limit: number, p: number): number {
@@ -43,9 +43,11 @@ const aroundOf = (q: CatalogQuery): number | null => {
   return q.around !== null && Number.isSafeInteger(n) ? n : null;
 };
 
+const totalsKey = (byName: boolean, where: string, args: unknown[]) => `totals|${byName}|${where}|${JSON.stringify(args)}`;
+
 /** Number and byte sum of the matching files; kept while the catalog does not change. */
-function totals(db: Db, byName: boolean, where: string, args: unknown[]): { total: number; bytes: number } {
-  return remembered(db, `totals|${byName}|${where}|${JSON.stringify(args)}`, () =>
+function totals(db: Db, byName: boolean, where: string, args: unknown[]): QueryTotals {
+  return remembered(db, totalsKey(byName, where, args), () =>
     viaNames(byName, (from) =>
       db.prepare(`SELECT count(*) AS total, coalesce(sum(size), 0) AS bytes FROM ${from} ${where}`).get(...args) as { total: number; bytes: number },
     ),
@@ -60,6 +62,7 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
   const offset = offsetOf(q);
   const around = aroundOf(q);
   const where = whereOf(m);
+  const byName = namesFor(db, q);
 
   if (m.score) {
     const score = m.score;
@@ -68,7 +71,7 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
     // hashed: the arguments hold the whole id list of a large match
     const key = createHash('sha1').update(JSON.stringify([where, m.args, q.color, q.prompts, q.similar, q.nots, q.strict, q.ids])).digest('base64');
     const all = remembered(db, `scored|${key}`, () => {
-      const got = viaNames(nameIndexFor(q), (from) => db.prepare(`SELECT id, size FROM ${from} ${where}`).raw().all(...m.args)) as [number, number | null][];
+      const got = viaNames(byName, (from) => db.prepare(`SELECT id, size FROM ${from} ${where}`).raw().all(...m.args)) as [number, number | null][];
       const s = (id: number) => score.get(id) ?? -Infinity;
       got.sort((a, b) => s(b[0]) - s(a[0]));
       let bytes = 0;
@@ -89,9 +92,12 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
   }
 
   // The totals do not depend on the order: whole-catalog queries count through the name index.
-  const sum = totals(db, nameIndexFor(q), where, m.args);
+  // The grid's first page may leave them for later: counting a million rows takes far longer than
+  // the page, and a page shorter than asked for, from the start, holds every match anyway.
+  const later = q.totalsLater === true && kept<QueryTotals>(db, totalsKey(byName, where, m.args)) === undefined;
+  const sum = later ? null : totals(db, byName, where, m.args);
   const order = orderOf(q);
-  return viaNames(pageByName(q), (from) => {
+  return viaNames(pageByName(q, byName), (from): QueryResult => {
     let n = limit;
     if (around !== null) {
       const ids = db.prepare(`SELECT id FROM ${from} ${where} ORDER BY ${order} LIMIT ?`).pluck().all(...m.args, JUMP_BOUND);
@@ -100,6 +106,23 @@ export async function query(db: Db, q: CatalogQuery): Promise<QueryResult> {
     const rows = db
       .prepare(`SELECT ${ROW_COLS} FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...m.args, n, offset) as CatalogRow[];
-    return { rows, total: sum.total, bytes: sum.bytes };
+    if (sum) return { rows, total: sum.total, bytes: sum.bytes };
+    const bytes = rows.reduce((s, r) => s + (r.size ?? 0), 0);
+    if (offset === 0 && rows.length < n) return { rows, total: rows.length, bytes };
+    return { rows, total: offset + rows.length, bytes, totalsLater: true };
   });
+}
+
+/** `total` and `bytes` of the query's answer, as `query` gives them (the grid asks after its first page). */
+export async function queryTotals(db: Db, q: CatalogQuery): Promise<QueryTotals> {
+  if (q.show === 'dupes') {
+    const r = await queryDupes(db, { ...q, limit: 1, offset: 0 });
+    return { total: r.total, bytes: r.bytes };
+  }
+  const m = await matches(db, q);
+  if (m.score) {
+    const r = await query(db, { ...q, totalsLater: false, around: null, limit: 1, offset: 0 });
+    return { total: r.total, bytes: r.bytes };
+  }
+  return totals(db, namesFor(db, q), whereOf(m), m.args);
 }

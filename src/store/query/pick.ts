@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { queryDupes } from './dupes';
 import { idList } from './filter';
 import { matches } from './match';
-import { MAX_LIMIT, nameIndexFor, viaNames, whereOf } from './read';
+import { MAX_LIMIT, namesFor, viaNames, whereOf } from './read';
 import type { CatalogQuery, SelectionRequest } from '../../shared/query';
 
 /**
@@ -21,7 +21,7 @@ export async function pickIds(db: Db, sel: SelectionRequest | null | undefined):
     ids = (await queryDupes(db, { ...q, limit: MAX_LIMIT, offset: 0 })).rows.map((r) => r.id);
   } else {
     const m = await matches(db, q);
-    ids = viaNames(nameIndexFor(q), (from) => db.prepare(`SELECT id FROM ${from} ${whereOf(m)}`).pluck().all(...m.args)) as number[];
+    ids = viaNames(namesFor(db, q), (from) => db.prepare(`SELECT id FROM ${from} ${whereOf(m)}`).pluck().all(...m.args)) as number[];
   }
   return except.size ? ids.filter((id) => !except.has(id)) : ids;
 }

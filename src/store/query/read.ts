@@ -1,5 +1,6 @@
 // Where whole-catalog reads come from, and the paging numbers of a query.
-import { num, wholeCatalog } from './filter';
+import type { Db } from '../db';
+import { indexedPhrase, num, wholeCatalog } from './filter';
 import type { CatalogQuery, Conditions } from '../../shared/query';
 
 export const DEFAULT_LIMIT = 500;
@@ -11,6 +12,24 @@ const OWN_INDEX_VIEWS = new Set(['recent', 'fav', 'ki']);
 /** Whole-catalog reads go through the covering name index, so they never touch the thumbnails. */
 export function nameIndexFor(q: CatalogQuery): boolean {
   return wholeCatalog(q) && !(typeof q.show === 'string' && OWN_INDEX_VIEWS.has(q.show));
+}
+
+/** Up to this many name-index hits, the rows are read by id rather than along the name index. */
+export const FEW_HITS = 20_000;
+
+/**
+ * Whole-catalog reads go through the name index, except for a name search with few hits: those rows
+ * are looked up by id (a few thousand lookups beat reading a million index entries).
+ */
+export function namesFor(db: Db, q: CatalogQuery): boolean {
+  if (!nameIndexFor(q)) return false;
+  const phrase = indexedPhrase(q.search, db);
+  if (phrase === null) return true;
+  const n = db
+    .prepare('SELECT count(*) FROM (SELECT 1 FROM files_fts WHERE files_fts MATCH ? LIMIT ?)')
+    .pluck()
+    .get(phrase, FEW_HITS + 1) as number;
+  return n > FEW_HITS;
 }
 
 const MISSING_INDEX = /no such index|no query solution/i;

@@ -4,14 +4,14 @@ import { platform } from '../../platform';
 import { GROUPS } from '../settings';
 import { filterSql, likeText } from './filter';
 import { colorOf, matches, ranksByContent } from './match';
-import { nameIndexFor, viaNames, whereOf } from './read';
+import { namesFor, viaNames, whereOf } from './read';
 import type { CatalogQuery, MapPoints, MonthHistogram } from '../../shared/query';
 
 /** Files per type group, without the query's own type filter; empty where counts do not apply. */
 export function typeCounts(db: Db, q: CatalogQuery): Record<string, number> {
   if (q.show === 'dupes' || colorOf(q) || ranksByContent(q)) return {};
-  const c = filterSql({ ...q, type: undefined });
-  const rows = viaNames(nameIndexFor(q), (from) =>
+  const c = filterSql({ ...q, type: undefined }, db);
+  const rows = viaNames(namesFor(db, q), (from) =>
     db.prepare(`SELECT ext, count(*) AS n FROM ${from} ${whereOf(c)} GROUP BY ext`).raw().all(...c.args),
   ) as [string, number][];
   const perExt = new Map(rows);
@@ -59,7 +59,7 @@ export async function zeitVerteilung(db: Db, q: CatalogQuery): Promise<MonthHist
   // Counted per UTC day in the database, so that only some thousand numbers come across; the days
   // are then put into months. Every file by its modification time first (whole-catalog reads stay on
   // the name index, which holds the date), then the few with a camera time move to that day.
-  const perDay = new Map(read(viaNames(nameIndexFor(q), (from) =>
+  const perDay = new Map(read(viaNames(namesFor(db, q), (from) =>
     db.prepare(`SELECT qn_days(files.mtime) FROM ${from} ${where}`).pluck().get(...m.args))));
   const [was, taken] = db
     .prepare(`SELECT qn_days(files.mtime), qn_days(g.taken) FROM geo AS g CROSS JOIN files ON files.id = g.file_id ${where ? `${where} AND` : 'WHERE'} g.taken IS NOT NULL`)
@@ -96,8 +96,8 @@ export async function zeitVerteilung(db: Db, q: CatalogQuery): Promise<MonthHist
 /** Photo places of every file the query's filters keep (view `geo`, no map box). */
 export function geoPoints(db: Db, q: CatalogQuery): MapPoints {
   const gq: CatalogQuery = { ...q, show: 'geo', bbox: null };
-  const c = filterSql(gq);
-  const rows = viaNames(nameIndexFor(gq), (from) =>
+  const c = filterSql(gq, db);
+  const rows = viaNames(namesFor(db, gq), (from) =>
     db
       // The files' conditions are tested once per file while reading; each match then finds its place by key.
       .prepare(

@@ -11,18 +11,29 @@ let summaryLine = '';
 /** The selection count the footer shows, while it shows one. */
 let selectionShown = '';
 
+/** Counts what was written into the message line, so that a late summary can tell it was overtaken. */
+let written = 0;
+
 /** The message line of the footer. */
 export function message(text: string): void {
   const info = $('info');
   if (!info) return;
+  written++;
   info.textContent = text;
 }
 
-/** Writes the grid's summary, and keeps it for when a selection count goes away again. */
-export function showSummary(text: string): void {
+/** A mark of the message line's state, for `showSummary`. */
+export const messageMark = (): number => written;
+
+/**
+ * Writes the grid's summary, and keeps it for when a selection count goes away again. With a mark,
+ * a summary that comes late (totals after the first page) is only kept when something else was
+ * written since: a message such as "2 Dateien wiederhergestellt." stays.
+ */
+export function showSummary(text: string, since?: number): void {
   summaryLine = text;
   selectionShown = '';
-  message(text);
+  if (since === undefined || since === written) message(text);
 }
 
 /**

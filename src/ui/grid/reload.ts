@@ -9,7 +9,7 @@ import { tr } from '../page/lang';
 import { anySelected, page } from '../page/state';
 import { card, startRatio } from './card';
 import { emptyHint, hintElement } from './empty';
-import { filesText, message, showSummary, summary, whereText } from './footer';
+import { filesText, message, messageMark, showSummary, summary, whereText } from './footer';
 import { addCards, cardMade, flush, measureRatio, resetRows, setZoom, zoomAt } from './layout';
 import { params, type GridQuery } from './params';
 import { seam, seams } from './seams';
@@ -135,7 +135,7 @@ export async function reload(): Promise<void> {
   if (keep) q.around = keep.id;
   let res: QueryResult<Row>;
   try {
-    res = pageOf(await api.query(q));
+    res = pageOf(await api.query({ ...q, totalsLater: true }));
   } catch (e) {
     if (page.token === my) message(`${tr('Fehler bei der Suche:')} ${errorText(e)}`);
     return;
@@ -145,6 +145,39 @@ export async function reload(): Promise<void> {
   }
   if (page.token !== my) return;
   build(my, q, res, keep);
+  if (res.totalsLater) void totalsAfter(my, q, res, messageMark());
+}
+
+/**
+ * The count and byte sum of a first page that came without them. Until they come the footer keeps
+ * what it said, so it changes once, to the final text; `page.total` holds the loaded rows meanwhile,
+ * so the next page is asked for once the totals are in (a page takes longer to scroll to anyway).
+ */
+async function totalsAfter(gen: number, q: GridQuery, res: QueryResult<Row>, mark: number): Promise<void> {
+  let t: { total: number; bytes: number };
+  try {
+    t = await api.queryTotals(q);
+    if (!t || typeof t !== 'object') throw new Error('no totals');
+  } catch {
+    // without totals the footer tells what is loaded, rather than a text of another view
+    t = { total: items().length, bytes: items().reduce((s, r) => s + (Number(r.size) || 0), 0) };
+  }
+  if (page.token !== gen || shownGen !== gen) return;
+  page.total = Number(t.total) || 0;
+  // a message written meanwhile (the result of an action) stays; the summary comes back with the selection count
+  showTotals(q, { ...res, total: page.total, bytes: Number(t.bytes) || 0 }, mark);
+  showSelection();
+  markerStillNear();
+}
+
+/** The footer summary (and the map's hint) for the answer's totals. */
+function showTotals(q: GridQuery, res: QueryResult<Row>, since?: number): void {
+  if (grid.scanView) showSummary(followText(q.dir), since);
+  else showSummary(summary({
+    dir: q.dir, show: q.show, view: viewKey(), total: page.total, bytes: Number(res.bytes) || 0,
+    ranked: ranked(q), hasBox: !!q.bbox, groups: res.groups, keepCount: grid.keepIds.length,
+  }), since);
+  if (viewKey() === 'geo') seam('mapHint', page.total, !!q.bbox);
 }
 
 function build(gen: number, q: GridQuery, res: QueryResult<Row>, keep: Row | null): void {
@@ -185,12 +218,7 @@ function build(gen: number, q: GridQuery, res: QueryResult<Row>, keep: Row | nul
     const on = q.show === 'dupes' && page.total > 0;
     if (sd.hidden === on) { sd.hidden = !on; seam('headerFit'); }
   }
-  if (grid.scanView) showSummary(followText(q.dir));
-  else showSummary(summary({
-    dir: q.dir, show: q.show, view: viewKey(), total: page.total, bytes: Number(res.bytes) || 0,
-    ranked: ranked(q), hasBox: !!q.bbox, groups: res.groups, keepCount: grid.keepIds.length,
-  }));
-  if (viewKey() === 'geo') seam('mapHint', page.total, !!q.bbox);
+  if (!res.totalsLater) showTotals(q, res);
   if (keep) {
     const i = indexOfId(keep.id);
     const c = i >= 0 ? cardMade(i) : undefined;

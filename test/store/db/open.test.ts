@@ -19,7 +19,8 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 /** The schema as SQLite reports it: columns per table, key columns per index, trigger names. */
 function schemaOf(db: Db) {
   const objs = db
-    .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+    // the name index's own tables are FTS5's business
+    .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND NOT (type = 'table' AND name LIKE 'files~_fts~_%' ESCAPE '~') ORDER BY type, name")
     .all() as { type: string; name: string; tbl_name: string }[];
   const tables: Record<string, string[]> = {};
   const indexes: Record<string, string> = {};
@@ -60,6 +61,7 @@ const WANT = {
     ],
     skipped: ['path TEXT PK', 'at INTEGER'],
     geotab: ['id TEXT NOT NULL'],
+    files_fts: ['name '],
   },
   indexes: {
     files_dir: 'files(dir)',
@@ -81,6 +83,9 @@ const WANT = {
     files_geo_thumb: 'files',
     files_geo_del: 'files',
     files_emb_del: 'files',
+    files_fts_ins: 'files',
+    files_fts_del: 'files',
+    files_fts_name: 'files',
   },
 };
 
@@ -134,7 +139,7 @@ describe('open', () => {
     const db = open(file);
     expect(schemaOf(db)).toEqual(WANT);
     expect(db.pragma('user_version', { simple: true })).toBe(USER_VERSION);
-    expect(USER_VERSION).toBe(5);
+    expect(USER_VERSION).toBe(6);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(1); // NORMAL
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);

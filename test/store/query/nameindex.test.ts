@@ -27,7 +27,7 @@ describe('name index', () => {
     try {
       const sql = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'files_names'").pluck().get() as string;
       expect(sql).toMatch(/\bh, size, mtime\)$/);
-      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      expect(db.pragma('user_version', { simple: true })).toBe(6);
     } finally {
       db.close();
     }
