@@ -43,7 +43,7 @@ function store(o: Partial<StoreDeps> = {}) {
   });
 }
 
-/** The z-scores of the spec's formula, computed plainly over the given packed vectors. */
+/** The z-scores, computed plainly and on their own over the given packed vectors. */
 function zRef(vecs: Int8Array[], q: Int8Array): number[] {
   const s = vecs.map((v) => v.reduce((a, x, k) => a + x * q[k], 0));
   const mean = s.reduce((a, b) => a + b, 0) / s.length;
