@@ -10,9 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import sharp from 'sharp';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { open } from '../src/store/db';
+import { manyRows, pageMemory } from '../test/e2e/grid-memory';
 
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 100_000);
 const SCROLL_PAGES = Number(process.env.QN_BENCH_PAGES ?? 25);
@@ -22,28 +21,6 @@ const MAIN = join(ROOT, 'dist', 'main.js');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
-
-async function catalog(file: string): Promise<void> {
-  const t0 = performance.now();
-  const db = open(file);
-  db.pragma('synchronous = OFF');
-  const thumbs = await Promise.all([[256, 192], [192, 256], [256, 144], [256, 256], [256, 85]].map(([w, h], i) =>
-    sharp({ create: { width: w, height: h, channels: 3, background: { r: 40 + i * 40, g: 120, b: 200 - i * 30 } } }).jpeg({ quality: 82 }).toBuffer()));
-  const sizes = [[4000, 3000], [3000, 4000], [1920, 1080], [2000, 2000], [6000, 2000]];
-  const ins = db.prepare('INSERT INTO files (id, path, dir, name, ext, size, mtime, w, h, status, ver, seen, thumb, hidden, thash, hq, added, fav, ki) ' +
-    "VALUES (?, ?, ?, ?, '.jpg', ?, ?, ?, ?, 'ok', 1, 1, ?, 0, ?, 0, 1, 0, 0)");
-  const fill = db.transaction(() => {
-    for (let id = 1; id <= ROWS; id++) {
-      const dir = `/bench/ordner-${String(Math.floor(id / 500)).padStart(4, '0')}`;
-      const name = `bild-${String(id).padStart(6, '0')}.jpg`;
-      const k = id % 5;
-      ins.run(id, `${dir}/${name}`, dir, name, 50_000 + ((id * 7919) % 9_000_000), 1_600_000_000_000 + id * 1000, sizes[k][0], sizes[k][1], thumbs[k], `h${id}`.padEnd(20, 'x'));
-    }
-  });
-  fill();
-  db.close();
-  console.log(`catalog: ${ROWS} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-}
 
 /** Notes the time each query answer arrives at the page, before the page handles it. */
 const WATCH = () => {
@@ -125,23 +102,6 @@ async function wheelDown(p: Page, steps: number): Promise<void> {
   for (let i = 0; i < steps; i++) {
     await p.mouse.wheel(0, 600);
     await new Promise((r) => setTimeout(r, 16));
-  }
-}
-
-/** Resident size in MB of the largest page process of the browser (the window's page). */
-async function pageMemory(browser: Browser): Promise<number> {
-  const s = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await s.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    let most = 0;
-    for (const x of processInfo.filter((y) => y.type === 'renderer')) {
-      try {
-        most = Math.max(most, Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${x.id}/status`, 'utf8'))?.[1] ?? 0) / 1024);
-      } catch { /* ended meanwhile */ }
-    }
-    return most;
-  } finally {
-    await s.detach().catch(() => undefined);
   }
 }
 
@@ -261,7 +221,9 @@ async function main(): Promise<void> {
   const wrap = join(dir, 'chromium');
   writeFileSync(wrap, `#!/bin/sh\nexec ${JSON.stringify(chromiumExe)} --remote-debugging-port=0 "$@"\n`);
   chmodSync(wrap, 0o755);
-  await catalog(join(data, 'quarnel.db'));
+  const t0 = performance.now();
+  await manyRows(join(data, 'quarnel.db'), ROWS);
+  console.log(`catalog: ${ROWS} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const child = spawn(process.execPath, [MAIN], { env: { ...process.env, QN_TESTDATA: data, QN_UNSICHTBAR: '1', QN_BROWSER: wrap }, stdio: 'ignore' });
   try {
     const portFile = join(data, 'browser', 'DevToolsActivePort');
