@@ -178,11 +178,12 @@ describe.skipIf(!CHROMIUM)('the grid on a catalog of 1,000 pictures', () => {
     await p.click('#pop-view [data-sort="size"]');
     await p.click('#sortdir');
     await p.keyboard.press('Escape');
+    // The cards of the order before stay until the new ones are in: wait for the sorted set.
     const bySize = async () => {
-      await p.waitForFunction(() => document.querySelectorAll('#grid .card').length === 400);
-      const shown = (await names(p)).map((n) => sizes.get(n)!);
-      expect(shown.every((s, i) => i === 0 || shown[i - 1] >= s)).toBe(true);
-      expect(shown[0]).toBe(Math.max(...sizes.values()));
+      await expect.poll(async () => {
+        const shown = (await names(p)).map((n) => sizes.get(n)!);
+        return shown.length === 400 && shown.every((s, i) => i === 0 || shown[i - 1] >= s) && shown[0] === Math.max(...sizes.values());
+      }).toBe(true);
     };
     await p.waitForFunction(() => document.querySelector('#sortdir.on'));
     await bySize();
