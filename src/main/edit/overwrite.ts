@@ -8,6 +8,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { open, readdir, readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { syncDir } from '../../platform/syncdir';
 
 /** The steps where a fault can be injected (tests). */
 export type Step = 'backup' | 'journal' | 'temp' | 'write' | 'rollback' | 'done';
@@ -75,18 +76,6 @@ export function tempBeside(file: string): string {
   return join(dirname(file), `.quarnel-${process.pid}-${Date.now()}-${++seq}.tmp`);
 }
 
-/** Flushes a folder's entries (new names) to disk, where the system allows opening a folder. */
-async function syncDir(dir: string): Promise<void> {
-  let fh: FileHandle | null = null;
-  try {
-    fh = await open(dir, 'r');
-    await fh.sync();
-  } catch {
-    // Windows cannot open a folder this way; its file system keeps the entry with the file's flush
-  } finally {
-    await fh?.close().catch(() => undefined);
-  }
-}
 
 /** Writes a new file that must not exist yet, whole and flushed; a half-written one is removed again. */
 export async function writeNew(path: string, data: Buffer, step: Step): Promise<void> {

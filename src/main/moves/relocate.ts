@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { link, lstat, open, readlink, rename, stat, symlink, unlink, type FileHandle } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { side } from '../changes/side';
+import { syncDir } from '../../platform/syncdir';
 
 /** Bytes read or written per step. */
 export const CHUNK = 4 << 20;
@@ -179,18 +180,6 @@ async function copyHashed(from: string, to: string, st: Stats): Promise<string> 
   }
 }
 
-/** Best effort: the new name in the folder reaches the disk too (not possible on every system). */
-async function syncDir(dir: string): Promise<void> {
-  let fh: FileHandle | null = null;
-  try {
-    fh = await open(dir, 'r');
-    await fh.sync();
-  } catch {
-    // folders cannot be opened or flushed here
-  } finally {
-    await fh?.close().catch(() => undefined);
-  }
-}
 
 /** Tries `first`, then whatever `next` gives while the name turns out to be taken. */
 async function firstFree<T>(first: string, next: NextName | undefined, put: (to: string) => Promise<T>): Promise<T> {
