@@ -5,36 +5,22 @@
 //   npx tsx bench/filters.ts          (QN_BENCH_ROWS=1000000, QN_BENCH_KEEP=1 keeps the generated
 //                                      catalog in the temporary folder for the next run)
 // Builds the program first (node scripts/build.mjs) when dist/ is missing.
-import { spawn, execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { ensureBuilt, startWindow } from './window';
 import { open } from '../src/store/db';
+import { rng } from './rng';
 
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 1_000_000);
 const RUNS = 7;
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = join(ROOT, 'dist', 'main.js');
 const FILE = join(tmpdir(), `qn-bench-filters-${ROWS}.db`);
 const GOAL_MS = 300;
 
 const EXTS: [string, number][] = [['.jpg', 0.7], ['.png', 0.08], ['.psd', 0.05], ['.tif', 0.04], ['.cdr', 0.03], ['.pdf', 0.03], ['.ai', 0.02], ['.svg', 0.02], ['.mp4', 0.02], ['.ttf', 0.01]];
-
-/** A small deterministic random source, so every run builds the same catalog. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function generate(): Promise<void> {
   if (process.env.QN_BENCH_KEEP && existsSync(FILE)) return;
@@ -144,7 +130,6 @@ async function timed(p: Page, act: Click): Promise<number> {
   }), act);
 }
 
-
 async function filterRuns(p: Page, button: string, label: string): Promise<number[]> {
   await p.click(`#${button}`);
   await p.locator('#pop-fsec').waitFor({ state: 'visible' });
@@ -157,8 +142,7 @@ async function filterRuns(p: Page, button: string, label: string): Promise<numbe
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(MAIN)) execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  const chromiumExe = execFileSync('which', ['chromium']).toString().trim();
+  ensureBuilt();
   await generate();
   const dir = mkdtempSync(join(tmpdir(), 'qn-bench-filters-'));
   const data = join(dir, 'data');
@@ -166,21 +150,10 @@ async function main(): Promise<void> {
   writeFileSync(join(data, 'settings.json'), JSON.stringify({ lang: 'de', minSide: 0 }));
   copyFileSync(FILE, join(data, 'quarnel.db'));
   if (!process.env.QN_BENCH_KEEP) rmSync(FILE, { force: true });
-  const wrap = join(dir, 'chromium');
-  writeFileSync(wrap, `#!/bin/sh\nexec ${JSON.stringify(chromiumExe)} --remote-debugging-port=0 "$@"\n`);
-  chmodSync(wrap, 0o755);
-  const child = spawn(process.execPath, [MAIN], { env: { ...process.env, QN_TESTDATA: data, QN_UNSICHTBAR: '1', QN_BROWSER: wrap }, stdio: 'ignore' });
+  const win = await startWindow(dir, data, 60_000);
   try {
-    const portFile = join(data, 'browser', 'DevToolsActivePort');
-    for (let i = 0; i < 600 && !existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 100));
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
-    const ctx = browser.contexts()[0];
-    let p: Page | undefined;
-    for (let i = 0; i < 600 && !(p = ctx.pages().find((x) => x.url().endsWith('/index.html'))); i++) await new Promise((r) => setTimeout(r, 100));
-    if (!p) throw new Error('Fenster-Seite kam nicht');
+    const { browser, page: p } = win;
     await p.setViewportSize({ width: 2400, height: 1000 });
-    // tsx names the functions it compiles; the page needs the helper that does it.
-    await p.addInitScript('window.__name = (f) => f');
     await p.addInitScript(WATCH);
     await p.reload();
     await p.waitForFunction(() => document.querySelectorAll('#grid .card').length >= 400, null, { timeout: 120_000 });
@@ -236,8 +209,7 @@ async function main(): Promise<void> {
       `${(hm / median(grid)).toFixed(2)} × (goal under ${GOAL_MS} ms: ${hm < GOAL_MS ? 'met' : 'missed'})`);
     await browser.close();
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await win.end();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,20 +4,17 @@
 // page process's memory after scrolling through all rows to the end and back (goal: under 400 MB).
 //   npx tsx bench/grid-page.ts        (QN_BENCH_ROWS=100000, QN_BENCH_PAGES=25 pages scrolled)
 // Builds the program first (node scripts/build.mjs) when dist/ is missing.
-import { spawn, execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { startWindow } from './window';
 import { manyRows, pageMemory } from '../test/e2e/grid-memory';
 
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 100_000);
 const SCROLL_PAGES = Number(process.env.QN_BENCH_PAGES ?? 25);
 const RUNS = 7;
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = join(ROOT, 'dist', 'main.js');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -212,29 +209,16 @@ async function plainWheel(browser: Browser, app: Page): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(MAIN)) execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  const chromiumExe = execFileSync('which', ['chromium']).toString().trim();
   const dir = mkdtempSync(join(tmpdir(), 'qn-bench-grid-'));
   const data = join(dir, 'data');
   mkdirSync(data);
   writeFileSync(join(data, 'settings.json'), JSON.stringify({ lang: 'de', minSide: 0 }));
-  const wrap = join(dir, 'chromium');
-  writeFileSync(wrap, `#!/bin/sh\nexec ${JSON.stringify(chromiumExe)} --remote-debugging-port=0 "$@"\n`);
-  chmodSync(wrap, 0o755);
   const t0 = performance.now();
   await manyRows(join(data, 'quarnel.db'), ROWS);
   console.log(`catalog: ${ROWS} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const child = spawn(process.execPath, [MAIN], { env: { ...process.env, QN_TESTDATA: data, QN_UNSICHTBAR: '1', QN_BROWSER: wrap }, stdio: 'ignore' });
+  const win = await startWindow(dir, data);
   try {
-    const portFile = join(data, 'browser', 'DevToolsActivePort');
-    for (let i = 0; i < 300 && !existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 100));
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
-    const ctx = browser.contexts()[0];
-    let p: Page | undefined;
-    for (let i = 0; i < 300 && !(p = ctx.pages().find((x) => x.url().endsWith('/index.html'))); i++) await new Promise((r) => setTimeout(r, 100));
-    if (!p) throw new Error('Fenster-Seite kam nicht');
-    // tsx names the functions it compiles; the page needs the helper that does it.
-    await p.addInitScript('window.__name = (f) => f');
+    const { browser, page: p } = win;
     await p.addInitScript(WATCH);
     await p.reload();
     await p.waitForFunction(() => document.querySelectorAll('#grid .card').length >= 400, null, { timeout: 60_000 });
@@ -281,8 +265,7 @@ async function main(): Promise<void> {
     await memoryRun(browser, p);
     await browser.close();
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await win.end();
     rmSync(dir, { recursive: true, force: true });
   }
 }

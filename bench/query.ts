@@ -18,6 +18,7 @@ import { current } from '../src/store/i18n';
 import { COUNT_THREADS, countJobs, spread } from '../src/main/counts';
 import { runJobs, type CountAnswer } from '../src/workers/countjobs';
 import { qnPaths } from '../src/shared/paths';
+import { rng } from './rng';
 
 const ROWS = Number(process.env.QN_BENCH_ROWS ?? 1_000_000);
 const THUMB = Number(process.env.QN_BENCH_THUMB ?? 4200);
@@ -28,18 +29,6 @@ const FILE = process.env.QN_BENCH_FILE || join(tmpdir(), `qn-bench-query-${ROWS}
 
 const WORDS = ['sonne', 'haus', 'baum', 'meer', 'berg', 'katze', 'hund', 'auto', 'stadt', 'wald', 'fluss', 'blume', 'logo', 'plakat', 'karte', 'urlaub'];
 const EXTS: [string, number][] = [['.jpg', 0.8], ['.png', 0.08], ['.psd', 0.04], ['.cdr', 0.03], ['.pdf', 0.02], ['.svg', 0.01], ['.tif', 0.02]];
-
-/** A small deterministic random source, so every run builds the same catalog. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function generate(): void {
   const t0 = performance.now();

@@ -4,20 +4,17 @@
 // Chromium alone from the same route (a plain <img> in the same page), and the Photoshop file's
 // conversion by the readers alone.
 //   npx tsx bench/viewer-open.ts [rounds]      (builds the program first when dist/ is missing)
-import { spawn, execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { ensureBuilt, startWindow, type BenchWindow } from './window';
 import { extractView } from '../src/readers';
 import { viewUrl } from '../src/ui/urls';
 import { psdBytes } from '../test/readers/formats/psd-file';
 import { scan } from '../test/scan/helpers';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN = join(ROOT, 'dist', 'main.js');
 const PSD_COPIES = 3;
 const PAGED = 10;
 /**
@@ -96,14 +93,13 @@ async function closeViewer(p: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const rounds = Math.max(3, Number(process.argv[2]) || 7);
-  if (!existsSync(MAIN)) execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  const chromiumExe = execFileSync('which', ['chromium']).toString().trim();
+  ensureBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'qn-bench-viewer-'));
   const data = join(dir, 'data');
   const root = join(dir, 'bilder');
   mkdirSync(data);
   mkdirSync(root);
-  let child: ReturnType<typeof spawn> | null = null;
+  let win: BenchWindow | null = null;
   try {
     process.stdout.write(`Erzeuge Fotos 6000×4000 (${2 * PAGED + 1}) und Photoshop-Bilder 6000×4000 (${PSD_COPIES}) …\n`);
     const jpg = join(root, 'a-foto-00.jpg');
@@ -120,19 +116,8 @@ async function main(): Promise<void> {
     if (run.end.type !== 'done') throw new Error(`Scan endete mit ${JSON.stringify(run.end)}`);
 
     writeFileSync(join(data, 'settings.json'), JSON.stringify({ lang: 'de', minSide: 0 }));
-    const wrap = join(dir, 'chromium');
-    writeFileSync(wrap, `#!/bin/sh\nexec ${JSON.stringify(chromiumExe)} --remote-debugging-port=0 "$@"\n`);
-    chmodSync(wrap, 0o755);
-    child = spawn(process.execPath, [MAIN], { env: { ...process.env, QN_TESTDATA: data, QN_UNSICHTBAR: '1', QN_BROWSER: wrap }, stdio: 'ignore' });
-    const portFile = join(data, 'browser', 'DevToolsActivePort');
-    for (let i = 0; i < 300 && !existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 100));
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
-    const ctx = browser.contexts()[0];
-    let p: Page | undefined;
-    for (let i = 0; i < 300 && !(p = ctx.pages().find((x) => x.url().endsWith('/index.html'))); i++) await new Promise((r) => setTimeout(r, 100));
-    if (!p) throw new Error('Fenster-Seite kam nicht');
-    // tsx names the functions it compiles; the page needs the helper that does it.
-    await p.addInitScript('window.__name = (f) => f');
+    win = await startWindow(dir, data);
+    const { browser, page: p } = win;
     await p.reload();
     await p.setViewportSize({ width: 1600, height: 1000 });
     await p.waitForFunction((n) => document.querySelectorAll('#grid .card').length === n, 2 * PAGED + 1 + PSD_COPIES, { timeout: 60_000 });
@@ -195,10 +180,7 @@ async function main(): Promise<void> {
     console.log(`Photoshop 6000×4000 umgewandelt: Doppelklick → gemalt ${ms(po)}, Umwandlung allein ${ms(pc)}: ${(po / pc).toFixed(2)}× (Ziel ≤ 1,2×)`);
     await browser.close();
   } finally {
-    if (child) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child!.once('exit', r));
-    }
+    await win?.end();
     rmSync(dir, { recursive: true, force: true });
   }
 }
