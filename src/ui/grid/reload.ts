@@ -239,7 +239,8 @@ export async function loadMore(): Promise<void> {
   const my = page.token;
   const offset = items().length;
   try {
-    const res = pageOf(await api.query(params(offset)));
+    // the totals are the reload's; a page need not count the whole result again
+    const res = pageOf(await api.query({ ...params(offset), totalsLater: true }));
     if (page.token !== my || shownGen !== my) return;
     if (items().length !== offset) { askAgainSoon(my); return; }
     const fresh = res.rows.filter((r) => !indexById.has(r.id));
